@@ -1,0 +1,3 @@
+// Page entry.
+const root = document.getElementById('app');
+if (root) root.textContent = 'Kelpora';
