@@ -1,3 +1,31 @@
-// Page entry.
-const root = document.getElementById('app');
-if (root) root.textContent = 'Kelpora';
+// Page entry: styles, page-wide services and listeners, then the start-up in its fixed order.
+import 'element-plus/dist/index.css';
+import './pageStyles';
+import { ElMessage } from 'element-plus';
+import { addPrepareCloseStep, installPageListeners, publishPageWideObjects } from './sysCommittee';
+import { flushNoteEditor } from './noteEditorHost';
+import { flushGridNoteEditing } from '../_30.biz/kzuGridText';
+import { setNoticeSink } from './UICommittee';
+import { publishPageWideUtils } from './UtilsV2';
+import { startPage } from './pageStartup';
+import { PAGE_MANAGERS, completeStartup } from './pageManagers';
+import { PANEL_ROOTS, WAITING_OVERLAY_ROOT, mountPanelRoot, registerIconsOnRoots } from '../_40.view/panelRoots';
+
+setNoticeSink((kind, text) => {
+  ElMessage({ type: kind, message: text, grouping: true });
+});
+publishPageWideUtils();
+publishPageWideObjects();
+installPageListeners();
+// Before the window closes: the note being typed first (later steps add the layout save and the
+// save queue).
+addPrepareCloseStep(flushNoteEditor);
+addPrepareCloseStep(flushGridNoteEditing);
+
+void startPage({
+  waitingOverlay: { name: WAITING_OVERLAY_ROOT.name, mount: () => mountPanelRoot(WAITING_OVERLAY_ROOT) },
+  managers: PAGE_MANAGERS,
+  panels: PANEL_ROOTS.map((spec) => ({ name: spec.name, mount: () => mountPanelRoot(spec) })),
+  afterPanels: registerIconsOnRoots,
+  completeStartup,
+});

@@ -1,0 +1,746 @@
+// Board history: the undo and redo stacks of each board (memory only, restarted at every opening)
+// and the restore points, whole copies of a board written as files into the project's history
+// folder, one folder per board. It keeps and gives data; applying it is the board editor's work.
+
+import { newGUID, type GUID, type KelpoBoard, type RestorePointResult } from '../_20.def/dataTypeIFs';
+import { getBridge, getFileBridge } from '../bridge/index';
+import type { FileBridge } from '../bridge/bridgeTypes';
+import { UIS } from '../_10.sys/UICommittee';
+import { isPlainRecord, restoreBoard } from './kzuBoardRestore';
+import { formatJSON4File, isBareName, joinInside, readJSONFile, writeTextFileAtomic } from './kzuHistoryFiles';
+
+type AnyRecord = Record<string, unknown>;
+
+// ---------------------------------------------------------------------------------------------
+// Change hash
+
+/** cyrb53 fed piece by piece: the same result as hashing the joined text. */
+class Cyrb53 {
+  private h1: number;
+  private h2: number;
+  constructor(seed = 0) {
+    this.h1 = 0xdeadbeef ^ seed;
+    this.h2 = 0x41c6ce57 ^ seed;
+  }
+  feed(text: string): void {
+    let h1 = this.h1;
+    let h2 = this.h2;
+    for (let i = 0; i < text.length; i++) {
+      const ch = text.charCodeAt(i);
+      h1 = Math.imul(h1 ^ ch, 2654435761);
+      h2 = Math.imul(h2 ^ ch, 1597334677);
+    }
+    this.h1 = h1;
+    this.h2 = h2;
+  }
+  digest(): number {
+    let h1 = this.h1;
+    let h2 = this.h2;
+    h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507);
+    h1 ^= Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+    h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507);
+    h2 ^= Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+    return 4294967296 * (2097151 & h2) + (h1 >>> 0);
+  }
+}
+
+/** cyrb53: a 53-bit string hash over UTF-16 code units. */
+export function cyrb53(text: string, seed = 0): number {
+  const h = new Cyrb53(seed);
+  h.feed(text);
+  return h.digest();
+}
+
+const CIRCULAR_TEXT = JSON.stringify('[Circular]');
+
+function scalarText(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  try {
+    return JSON.stringify(value) ?? 'null';
+  } catch {
+    return String(value);
+  }
+}
+
+type Sink = (piece: string) => void;
+
+function writeCanonical(value: unknown, ignored: ReadonlySet<string>, seen: Set<object>, out: Sink): void {
+  if (value === null || typeof value !== 'object') {
+    out(scalarText(value));
+    return;
+  }
+  if (seen.has(value)) {
+    out(CIRCULAR_TEXT);
+    return;
+  }
+  seen.add(value);
+  if (Array.isArray(value)) {
+    out('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i) out(',');
+      writeCanonical(value[i], ignored, seen, out);
+    }
+    out(']');
+    return;
+  }
+  const rec = value as AnyRecord;
+  const keys = Object.keys(rec).filter((k) => !ignored.has(k)).sort();
+  out('{');
+  for (let i = 0; i < keys.length; i++) {
+    out((i ? ',' : '') + JSON.stringify(keys[i]) + ':');
+    writeCanonical(rec[keys[i]], ignored, seen, out);
+  }
+  out('}');
+}
+
+/**
+ * The canonical text of a record: fields sorted by name, ignored keys left out at every depth, a
+ * record or list met a second time written as "[Circular]".
+ */
+export function canonicalText(value: unknown, ignoredKeys: Iterable<string> = []): string {
+  const out: string[] = [];
+  writeCanonical(value, new Set(ignoredKeys), new Set(), (piece) => out.push(piece));
+  return out.join('');
+}
+
+/** The change hash of a board record: cyrb53 (seed 0) of its canonical text, in base 36. */
+export function computeBoardHash(value: unknown, ignoredKeys: Iterable<string> = []): string {
+  const h = new Cyrb53(0);
+  writeCanonical(value, ignoredKeys instanceof Set ? ignoredKeys : new Set(ignoredKeys), new Set(), (piece) => h.feed(piece));
+  return h.digest().toString(36);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+export interface BoardSnapshot {
+  id: GUID;
+  boardGUID: GUID;
+  boardData: KelpoBoard;
+  hash: string;
+  /** "init" for the first snapshot after opening, "save" for recorded saves. */
+  reason: string;
+  createdAt: number;
+}
+
+export interface BoardHistory {
+  undoStack: BoardSnapshot[];
+  currentSnapshot: BoardSnapshot | null;
+  redoStack: BoardSnapshot[];
+  maxLength: number;
+}
+
+export interface HistoryStep {
+  snapshot: BoardSnapshot;
+  boardData: KelpoBoard;
+}
+
+export interface BoardHistorySettings {
+  maxLength?: number;
+  ignoredKeys?: readonly string[];
+}
+
+export const RESTORE_POINT_REASON = Object.freeze({
+  BEFORE_SWITCH: 'before_switch',
+  MANUAL: 'manual',
+  BEFORE_RESTORE: 'before_restore',
+  BEFORE_CLEAR_ALL: 'before_clear_all',
+  BEFORE_IMPORT: 'before_import',
+  BEFORE_AI_GENERATION: 'before_ai_generation',
+} as const);
+
+export const RESTORE_POINT_SUFFIX = '.board-snapshot.json';
+export const RESTORE_POINT_SCHEMA_VERSION = 1;
+/** Restore points kept per board. */
+export const RESTORE_POINT_KEEP = 50;
+/** Restore points a listing gives. */
+export const RESTORE_POINT_LIST_SIZE = 20;
+export const DEFAULT_HISTORY_LENGTH = 50;
+/** The keys the page leaves out of the change hash. */
+export const DEFAULT_IGNORED_KEYS = Object.freeze(['isViewingMode', 'isArchived', 'isPinned', 'revisionGUID', '_lastUpdatedTime']);
+
+export interface RestorePointSummary {
+  snapshotId: GUID;
+  boardGUID: GUID;
+  boardTitle: string;
+  reason: string;
+  /** Empty when the point has none. */
+  note: string;
+  createdAt: number;
+  filePath: string;
+  fileName: string;
+  fileSize: number;
+}
+
+export interface RestorePointListing {
+  boardGUID: GUID;
+  items: RestorePointSummary[];
+  totalBeforeCleanup: number;
+  totalAfterCleanup: number;
+  deletedCount: number;
+  invalidCount: number;
+}
+
+export interface SnapshotOptions {
+  reason?: string;
+  note?: string;
+}
+
+/**
+ * Outcome of writing a restore point. `ok` false means the board was not copied: a caller about
+ * to change the board destructively must stop. A skip is no failure: an empty board has nothing
+ * to keep, an unchanged board is already kept by the newest point, and a routine point that
+ * retention would drop at once is not written.
+ */
+export type SnapshotSaveResult =
+  | { ok: true; path: string; summary: RestorePointSummary }
+  | { ok: true; skipped: 'empty' | 'unchanged' | 'retention' }
+  | { ok: false; error: string };
+
+/** What the history keeps of one valid restore-point file. */
+interface PointEntry {
+  summary: RestorePointSummary;
+  /** Change hash of its board, once computed. */
+  hash?: string;
+}
+
+interface CachedPoint {
+  size: number;
+  mtimeMs: number;
+  entry: PointEntry;
+}
+
+function deepCopyJSON<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+function nonEmpty(value: unknown): boolean {
+  if (value === undefined || value === null || value === '' || value === 0 || value === false) return false;
+  if (typeof value === 'number' && Number.isNaN(value)) return false;
+  if (typeof value === 'object') return Object.keys(value as object).length > 0;
+  return true;
+}
+
+/** Valid when it is schema 1 with a snapshot id, board GUID, creation time and board. */
+export function isValidRestorePoint(value: unknown): value is AnyRecord {
+  if (!isPlainRecord(value) || value.schemaVersion !== RESTORE_POINT_SCHEMA_VERSION) return false;
+  return nonEmpty(value.snapshotId) && nonEmpty(value.boardGUID) && nonEmpty(value.createdAt) && nonEmpty(value.boardData);
+}
+
+function boardTitleOf(record: AnyRecord): string {
+  for (const key of ['title', 'name', 'boardTitle']) {
+    const v = record[key];
+    if (typeof v === 'string' && v !== '') return v;
+  }
+  return '';
+}
+
+function hasAnyBlock(record: AnyRecord): boolean {
+  const count = (list: unknown) => (Array.isArray(list) ? list.length : 0);
+  return count(record.blocks) + count(record.pendingBlocks) > 0;
+}
+
+function isRoutine(reason: string): boolean {
+  return reason === RESTORE_POINT_REASON.BEFORE_SWITCH;
+}
+
+/** Routine points go first; the user's and the safety points before risky operations after them. */
+function deletionTier(reason: string): number {
+  return isRoutine(reason) ? 0 : 1;
+}
+
+function newestFirst(a: PointEntry, b: PointEntry): number {
+  const d = b.summary.createdAt - a.summary.createdAt;
+  if (d) return d;
+  return a.summary.fileName < b.summary.fileName ? 1 : a.summary.fileName > b.summary.fileName ? -1 : 0;
+}
+
+/**
+ * Which restore points retention drops from a list sorted newest first, as indices: while more
+ * than `keep` remain, the oldest routine ("before_switch") point goes first, then the oldest of
+ * the others (manual points and the safety points before risky operations). Routine points thus
+ * never push out the others, and the newest point is never dropped unless it is routine.
+ */
+export function selectPointsToPrune(reasonsNewestFirst: readonly string[], keep: number = RESTORE_POINT_KEEP): number[] {
+  const excess = reasonsNewestFirst.length - keep;
+  if (excess <= 0) return [];
+  const candidates = reasonsNewestFirst
+    .map((reason, index) => ({ index, tier: deletionTier(reason) }))
+    .filter((c) => c.index > 0 || c.tier === 0)
+    .sort((a, b) => a.tier - b.tier || b.index - a.index);
+  return candidates.slice(0, excess).map((c) => c.index);
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The manager
+
+export function createBoardHistoryManager() {
+  const histories = new Map<GUID, BoardHistory>();
+  const pointCache = new Map<string, CachedPoint>();
+  const folderQueues = new Map<string, Promise<unknown>>();
+  let maxLength = DEFAULT_HISTORY_LENGTH;
+  let ignoredKeys: ReadonlySet<string> = new Set(DEFAULT_IGNORED_KEYS);
+  let appInfo: { appName: string; appVersion: string } | undefined;
+
+  function makeSnapshot(boardGUID: GUID, record: unknown, reason: string): BoardSnapshot {
+    const boardData = deepCopyJSON(record) as KelpoBoard;
+    return { id: newGUID(), boardGUID, boardData, hash: computeBoardHash(boardData, ignoredKeys), reason, createdAt: Date.now() };
+  }
+
+  function giveOut(snapshot: BoardSnapshot): HistoryStep {
+    return {
+      snapshot: { ...snapshot, boardData: deepCopyJSON(snapshot.boardData) },
+      boardData: deepCopyJSON(snapshot.boardData),
+    };
+  }
+
+  function cutUndo(history: BoardHistory): void {
+    const over = history.undoStack.length - history.maxLength;
+    if (over > 0) history.undoStack.splice(0, over);
+  }
+
+  /** Runs file work for one board folder after the previous one has settled. */
+  function inFolderQueue<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const previous = folderQueues.get(key) ?? Promise.resolve();
+    const next = previous.then(work, work);
+    const settled = next.catch(() => undefined);
+    folderQueues.set(key, settled);
+    void settled.then(() => {
+      if (folderQueues.get(key) === settled) folderQueues.delete(key);
+    });
+    return next;
+  }
+
+  async function getAppInfo(): Promise<{ appName: string; appVersion: string }> {
+    if (appInfo) return appInfo;
+    let appName = '';
+    let appVersion = '';
+    try {
+      const app = getBridge().app;
+      if (app) {
+        appName = String((await app.getName()) ?? '');
+        appVersion = String((await app.getVersion()) ?? '');
+        appInfo = { appName, appVersion };
+      }
+    } catch (err) {
+      console.warn('*bh could not read the app name and version:', err);
+    }
+    return { appName, appVersion };
+  }
+
+  function boardFolderOf(bridge: FileBridge, historyFolder: string, boardGUID: GUID): string | undefined {
+    return joinInside(bridge, historyFolder, boardGUID);
+  }
+
+  async function folderExists(bridge: FileBridge, folder: string): Promise<boolean> {
+    try {
+      return (await bridge.fs.promises.stat(folder)).isDirectory;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Reads one restore-point file into an entry of the asked board; undefined when it is not one. */
+  async function readPoint(
+    bridge: FileBridge,
+    boardGUID: GUID,
+    filePath: string,
+    fileName: string,
+  ): Promise<PointEntry | undefined> {
+    let size = 0;
+    let mtimeMs = -1;
+    try {
+      const st = await bridge.fs.promises.stat(filePath);
+      size = st.size;
+      mtimeMs = st.mtimeMs;
+    } catch (err) {
+      console.warn('*bh could not read the size of', filePath, err);
+    }
+    const cached = pointCache.get(filePath);
+    if (cached && mtimeMs >= 0 && cached.size === size && cached.mtimeMs === mtimeMs) return cached.entry;
+
+    let record: unknown;
+    try {
+      record = await readJSONFile(bridge, filePath);
+    } catch (err) {
+      console.warn('Failed to read board snapshot file:', filePath, err);
+      return undefined;
+    }
+    if (!isValidRestorePoint(record)) return undefined;
+    if (record.boardGUID !== boardGUID || !isPlainRecord(record.boardData) || record.boardData.GUID !== boardGUID) {
+      return undefined;
+    }
+    const createdAt = Number(record.createdAt);
+    if (!Number.isFinite(createdAt)) return undefined;
+    const entry: PointEntry = {
+      summary: {
+        snapshotId: String(record.snapshotId),
+        boardGUID,
+        boardTitle: typeof record.boardTitle === 'string' ? record.boardTitle : '',
+        reason: typeof record.reason === 'string' ? record.reason : '',
+        note: typeof record.note === 'string' ? record.note : '',
+        createdAt,
+        filePath,
+        fileName,
+        fileSize: size,
+      },
+    };
+    if (mtimeMs >= 0) pointCache.set(filePath, { size, mtimeMs, entry });
+    return entry;
+  }
+
+  interface FolderScan {
+    entries: PointEntry[];
+    invalidCount: number;
+  }
+
+  /** The valid restore points of a board folder, newest first, and the number of invalid files. */
+  async function scanFolder(bridge: FileBridge, boardGUID: GUID, boardFolder: string): Promise<FolderScan> {
+    const names = (await bridge.fs.promises.readdir(boardFolder)).filter((n) => n.endsWith(RESTORE_POINT_SUFFIX));
+    const entries: PointEntry[] = [];
+    let invalidCount = 0;
+    const present = new Set<string>();
+    for (const name of names) {
+      const filePath = joinInside(bridge, boardFolder, name);
+      if (!filePath) {
+        invalidCount++;
+        continue;
+      }
+      present.add(filePath);
+      const entry = await readPoint(bridge, boardGUID, filePath, name);
+      if (entry) entries.push(entry);
+      else invalidCount++;
+    }
+    const prefix = boardFolder + bridge.path.sep;
+    for (const key of pointCache.keys()) {
+      if (key.startsWith(prefix) && !present.has(key)) pointCache.delete(key);
+    }
+    entries.sort(newestFirst);
+    return { entries, invalidCount };
+  }
+
+  /** Deletes what retention drops; gives the survivors (newest first) and the number deleted. */
+  async function prune(bridge: FileBridge, entries: PointEntry[]): Promise<{ kept: PointEntry[]; deletedCount: number }> {
+    const drop = new Set(selectPointsToPrune(entries.map((e) => e.summary.reason)));
+    const kept: PointEntry[] = [];
+    let deletedCount = 0;
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
+      if (!drop.has(i)) {
+        kept.push(entry);
+        continue;
+      }
+      try {
+        await bridge.fs.promises.unlink(entry.summary.filePath);
+        pointCache.delete(entry.summary.filePath);
+        deletedCount++;
+      } catch (err) {
+        console.warn('Failed to delete old board snapshot:', entry.summary.filePath, err);
+        kept.push(entry);
+      }
+    }
+    return { kept, deletedCount };
+  }
+
+  async function hashOfPoint(bridge: FileBridge, entry: PointEntry): Promise<string | undefined> {
+    if (entry.hash !== undefined) return entry.hash;
+    try {
+      const record = (await readJSONFile(bridge, entry.summary.filePath)) as AnyRecord;
+      entry.hash = computeBoardHash(record.boardData, ignoredKeys);
+      return entry.hash;
+    } catch (err) {
+      console.warn('Failed to read board snapshot file:', entry.summary.filePath, err);
+      return undefined;
+    }
+  }
+
+  function emptyListing(boardGUID: GUID): RestorePointListing {
+    return { boardGUID, items: [], totalBeforeCleanup: 0, totalAfterCleanup: 0, deletedCount: 0, invalidCount: 0 };
+  }
+
+  const manager = {
+    /** Set by the board editor while it applies an undo, a redo or a restore: nothing is recorded. */
+    ifSkipHistoryNow: false,
+
+    init(settings: BoardHistorySettings = {}): void {
+      const n = settings.maxLength;
+      maxLength = typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : DEFAULT_HISTORY_LENGTH;
+      ignoredKeys = new Set((Array.isArray(settings.ignoredKeys) ? settings.ignoredKeys : []).filter((k) => typeof k === 'string'));
+      manager.ifSkipHistoryNow = false;
+      (globalThis as { boardHistoryManager?: unknown }).boardHistoryManager = manager;
+    },
+
+    /** The board's history (tests and diagnostics). */
+    getHistory(boardGUID: GUID): BoardHistory | undefined {
+      return histories.get(boardGUID);
+    },
+
+    resetBoard(boardGUID: GUID, record: KelpoBoard | null | undefined): void {
+      if (!boardGUID || !record) return;
+      try {
+        histories.set(boardGUID, { undoStack: [], currentSnapshot: makeSnapshot(boardGUID, record, 'init'), redoStack: [], maxLength });
+      } catch (err) {
+        console.warn('*bh could not start the board history:', err);
+      }
+    },
+
+    record(boardGUID: GUID, record: KelpoBoard | null | undefined, options: { reason?: string } = {}): boolean {
+      if (!boardGUID || !record || manager.ifSkipHistoryNow) return false;
+      let snapshot: BoardSnapshot;
+      try {
+        snapshot = makeSnapshot(boardGUID, record, options.reason || 'save');
+      } catch (err) {
+        console.warn('*bh could not record the board:', err);
+        return false;
+      }
+      let history = histories.get(boardGUID);
+      if (!history) {
+        history = { undoStack: [], currentSnapshot: null, redoStack: [], maxLength };
+        histories.set(boardGUID, history);
+      }
+      if (!history.currentSnapshot) {
+        history.currentSnapshot = snapshot;
+        return true;
+      }
+      if (history.currentSnapshot.hash === snapshot.hash) return false;
+      history.undoStack.push(history.currentSnapshot);
+      history.currentSnapshot = snapshot;
+      history.redoStack = [];
+      cutUndo(history);
+      return true;
+    },
+
+    amendSnapshots(boardGUID: GUID, patch: (boardData: KelpoBoard) => void): void {
+      const history = histories.get(boardGUID);
+      if (!history || typeof patch !== 'function') return;
+      const all = [...history.undoStack, ...(history.currentSnapshot ? [history.currentSnapshot] : []), ...history.redoStack];
+      for (const snapshot of all) {
+        try {
+          patch(snapshot.boardData);
+        } catch (err) {
+          console.warn('*bh could not amend a snapshot:', err);
+        }
+        snapshot.hash = computeBoardHash(snapshot.boardData, ignoredKeys);
+      }
+    },
+
+    canUndo(boardGUID: GUID): boolean {
+      const h = histories.get(boardGUID);
+      return !!h && !!h.currentSnapshot && h.undoStack.length > 0;
+    },
+
+    canRedo(boardGUID: GUID): boolean {
+      const h = histories.get(boardGUID);
+      return !!h && !!h.currentSnapshot && h.redoStack.length > 0;
+    },
+
+    undo(boardGUID: GUID): HistoryStep | undefined {
+      if (!manager.canUndo(boardGUID)) return undefined;
+      const h = histories.get(boardGUID)!;
+      const taken = h.undoStack.pop()!;
+      h.redoStack.push(h.currentSnapshot!);
+      h.currentSnapshot = taken;
+      return giveOut(taken);
+    },
+
+    redo(boardGUID: GUID): HistoryStep | undefined {
+      if (!manager.canRedo(boardGUID)) return undefined;
+      const h = histories.get(boardGUID)!;
+      const taken = h.redoStack.pop()!;
+      h.undoStack.push(h.currentSnapshot!);
+      h.currentSnapshot = taken;
+      cutUndo(h);
+      return giveOut(taken);
+    },
+
+    /**
+     * Writes a restore point of the board into its folder of the history folder, then applies
+     * retention. A "before_switch" point is skipped when the board is unchanged since the newest
+     * point. See `SnapshotSaveResult` for the outcomes.
+     */
+    async saveBoardSnapshot(
+      boardGUID: GUID,
+      record: KelpoBoard | null | undefined,
+      historyFolder: string,
+      options: SnapshotOptions = {},
+    ): Promise<SnapshotSaveResult> {
+      if (!boardGUID || !record || !historyFolder) {
+        console.warn('Failed to save board snapshot:', 'board GUID, board or history folder missing');
+        return { ok: false, error: 'board GUID, board or history folder missing' };
+      }
+      if (!hasAnyBlock(record as unknown as AnyRecord)) {
+        console.warn('*snapshot skipped, empty board found');
+        return { ok: true, skipped: 'empty' };
+      }
+      let bridge: FileBridge;
+      let boardFolder: string | undefined;
+      try {
+        bridge = getFileBridge();
+        boardFolder = boardFolderOf(bridge, historyFolder, boardGUID);
+      } catch (err) {
+        console.error('Failed to save board snapshot:', err);
+        return { ok: false, error: errorText(err) };
+      }
+      if (!boardFolder) {
+        console.error('Failed to save board snapshot:', 'the board GUID is not a bare folder name:', boardGUID);
+        return { ok: false, error: 'invalid board GUID' };
+      }
+      const folder = boardFolder;
+      return inFolderQueue(folder, async (): Promise<SnapshotSaveResult> => {
+        try {
+          const reason = options.reason || RESTORE_POINT_REASON.MANUAL;
+          const note = typeof options.note === 'string' && options.note !== '' ? options.note : undefined;
+          const boardData = deepCopyJSON(record) as unknown as AnyRecord;
+          const hash = computeBoardHash(boardData, ignoredKeys);
+
+          await bridge.fs.promises.mkdir(folder, { recursive: true });
+          if (isRoutine(reason)) {
+            const { entries } = await scanFolder(bridge, boardGUID, folder);
+            if (entries.length && (await hashOfPoint(bridge, entries[0])) === hash) {
+              return { ok: true, skipped: 'unchanged' };
+            }
+            // A routine point that retention would drop at once is not worth writing.
+            const reasons = [reason, ...entries.map((e) => e.summary.reason)];
+            if (selectPointsToPrune(reasons).includes(0)) return { ok: true, skipped: 'retention' };
+          }
+
+          const createdAt = Date.now();
+          const snapshotId = newGUID();
+          const fileName = `${createdAt}_${snapshotId}${RESTORE_POINT_SUFFIX}`;
+          const filePath = joinInside(bridge, folder, fileName)!;
+          const { appName, appVersion } = await getAppInfo();
+          const boardTitle = boardTitleOf(record as unknown as AnyRecord);
+          const content: AnyRecord = { schemaVersion: RESTORE_POINT_SCHEMA_VERSION, snapshotId, boardGUID, boardTitle, reason };
+          if (note !== undefined) content.note = note;
+          content.createdAt = createdAt;
+          content.appName = appName;
+          content.appVersion = appVersion;
+          content.boardData = boardData;
+          await writeTextFileAtomic(bridge, filePath, formatJSON4File(content));
+
+          const st = await bridge.fs.promises.stat(filePath);
+          const summary: RestorePointSummary = {
+            snapshotId,
+            boardGUID,
+            boardTitle,
+            reason,
+            note: note ?? '',
+            createdAt,
+            filePath,
+            fileName,
+            fileSize: st.size,
+          };
+          pointCache.set(filePath, { size: st.size, mtimeMs: st.mtimeMs, entry: { summary, hash } });
+
+          try {
+            const { entries } = await scanFolder(bridge, boardGUID, folder);
+            await prune(bridge, entries);
+          } catch (err) {
+            console.warn('*bh could not apply restore-point retention:', err);
+          }
+          return { ok: true, path: filePath, summary };
+        } catch (err) {
+          console.error('Failed to save board snapshot:', err);
+          return { ok: false, error: errorText(err) };
+        }
+      });
+    },
+
+    /** The board's restore points: the newest 20 valid ones, after retention has been applied. */
+    async listBoardSnapshots(boardGUID: GUID, historyFolder: string): Promise<RestorePointListing> {
+      const empty = emptyListing(boardGUID);
+      if (!boardGUID || !historyFolder) return empty;
+      let bridge: FileBridge;
+      let folder: string | undefined;
+      try {
+        bridge = getFileBridge();
+        folder = boardFolderOf(bridge, historyFolder, boardGUID);
+      } catch (err) {
+        console.error('Failed to list board snapshots:', err);
+        return empty;
+      }
+      if (!folder) {
+        console.warn('Failed to list board snapshots:', 'the board GUID is not a bare folder name:', boardGUID);
+        return empty;
+      }
+      const boardFolder = folder;
+      return inFolderQueue(boardFolder, async () => {
+        try {
+          if (!(await folderExists(bridge, boardFolder))) return empty;
+          const { entries, invalidCount } = await scanFolder(bridge, boardGUID, boardFolder);
+          const { kept, deletedCount } = await prune(bridge, entries);
+          return {
+            boardGUID,
+            items: kept.slice(0, RESTORE_POINT_LIST_SIZE).map((e) => ({ ...e.summary })),
+            totalBeforeCleanup: entries.length,
+            totalAfterCleanup: entries.length - deletedCount,
+            deletedCount,
+            invalidCount,
+          };
+        } catch (err) {
+          console.error('Failed to list board snapshots:', err);
+          return empty;
+        }
+      });
+    },
+
+    /**
+     * Reads a restore point of the open board. Refused (nothing given) unless the file's
+     * `boardGUID` and its board's `GUID` both equal the open board's (`openBoardGUID`, by default
+     * the window's `currentBoardGUID`). The board passes through the board restore path.
+     */
+    async restoreBoardSnapshot(
+      filePath: string,
+      openBoardGUID: GUID = UIS.currentBoardGUID,
+    ): Promise<RestorePointResult | undefined> {
+      if (!filePath) return undefined;
+      if (!openBoardGUID) {
+        console.warn('Failed to restore board snapshot:', 'no open board to restore into');
+        return undefined;
+      }
+      try {
+        const bridge = getFileBridge();
+        if (!bridge.path.basename(filePath).endsWith(RESTORE_POINT_SUFFIX)) {
+          console.warn('Failed to restore board snapshot:', 'not a restore-point file:', filePath);
+          return undefined;
+        }
+        const record = await readJSONFile(bridge, filePath);
+        if (!isValidRestorePoint(record)) {
+          console.warn('Failed to restore board snapshot:', 'invalid restore point:', filePath);
+          return undefined;
+        }
+        const data = record.boardData as AnyRecord;
+        if (record.boardGUID !== openBoardGUID || !isPlainRecord(data) || data.GUID !== openBoardGUID) {
+          console.warn('Failed to restore board snapshot:', 'the restore point belongs to another board:', filePath);
+          return undefined;
+        }
+        const restored = restoreBoard(data, { expectedGUID: openBoardGUID, source: filePath });
+        if (!restored.ok) {
+          console.warn('Failed to restore board snapshot:', restored.message);
+          return undefined;
+        }
+        return {
+          snapshot: { ...record, boardData: deepCopyJSON(restored.board) },
+          boardData: deepCopyJSON(restored.board),
+        };
+      } catch (err) {
+        console.error('Failed to restore board snapshot:', err);
+        return undefined;
+      }
+    },
+  };
+
+  return manager;
+}
+
+export type BoardHistoryManager = ReturnType<typeof createBoardHistoryManager>;
+
+/** The page-wide history manager. */
+export const boardHistoryManager: BoardHistoryManager = createBoardHistoryManager();
+
+export default boardHistoryManager;

@@ -1,0 +1,269 @@
+// The init script's body: builds myAPI, fsx, app, dialog and localServer over one transport and
+// installs them on window before the page's own code runs. The shell bundles this file and calls
+// `install(config)` in every new document; the objects appear only in the top frame of the app origin.
+import type {
+  KelpoBridge,
+  BridgeFs,
+  BridgeFsPromises,
+  BridgeStats,
+  MyAPI,
+  Fsx,
+  AppBridge,
+  DialogBridge,
+  LocalServerBridge,
+  GotoNotice,
+  WakeupNotice,
+} from './bridgeTypes';
+import { makePath } from './pathFlavour';
+import { APP_ORIGIN, INVOKE_BINDING, NOTICE_HOOK, SYNC_PATH, decodeWire, encodeWire, wireToError, type WireAnswer } from './wire';
+
+export interface PreloadConfig {
+  flavour: 'posix' | 'win32';
+  osType: string;
+  cwd: string;
+  origin?: string;
+}
+
+type Kind = 'invoke' | 'send' | 'sync';
+type Binding = (kind: Kind, channel: string, payload: string) => Promise<string>;
+
+export interface Transport {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  sendSync(channel: string, ...args: unknown[]): unknown;
+}
+
+function answerOf(text: string): unknown {
+  const a = decodeWire(text) as WireAnswer;
+  if (!a || typeof a !== 'object') throw new Error('bad bridge answer');
+  if (a.ok) return a.value;
+  throw wireToError(a.error);
+}
+
+export function makeTransport(win: Window & typeof globalThis, origin: string): Transport {
+  const binding = (): Binding => {
+    const b = (win as unknown as Record<string, unknown>)[INVOKE_BINDING];
+    if (typeof b !== 'function') throw new Error('bridge transport missing');
+    return b as Binding;
+  };
+  return {
+    async invoke(channel, ...args) {
+      return answerOf(await binding()('invoke', channel, encodeWire(args)));
+    },
+    send(channel, ...args) {
+      try {
+        binding()('send', channel, encodeWire(args)).catch(() => undefined);
+      } catch {
+        /* the shell is gone: nothing to tell */
+      }
+    },
+    sendSync(channel, ...args) {
+      const x = new win.XMLHttpRequest();
+      x.open('POST', `${origin}${SYNC_PATH}`, false);
+      x.setRequestHeader('content-type', 'application/json');
+      x.send(encodeWire({ channel, args }));
+      if (x.status !== 200) throw new Error(`bridge call ${channel} refused (${x.status})`);
+      return answerOf(x.responseText);
+    },
+  };
+}
+
+export function buildBridge(t: Transport, config: PreloadConfig, hooks: NoticeHooks): KelpoBridge {
+  const promises: BridgeFsPromises = {
+    readFile: ((p: string, encoding?: 'utf8') => t.invoke('fs:readFile', p, encoding ?? null)) as BridgeFsPromises['readFile'],
+    writeFile: async (p, data) => {
+      await t.invoke('fs:writeFile', p, data);
+    },
+    mkdir: async (p, options) => {
+      await t.invoke('fs:mkdir', p, { recursive: !!options?.recursive });
+    },
+    readdir: (p) => t.invoke('fs:readdir', p) as Promise<string[]>,
+    stat: (p) => t.invoke('fs:stat', p) as Promise<BridgeStats>,
+    lstat: (p) => t.invoke('fs:lstat', p) as Promise<BridgeStats>,
+    unlink: async (p) => {
+      await t.invoke('fs:unlink', p);
+    },
+    copyFile: async (src, dest, exclusive) => {
+      await t.invoke('fs:copyFile', src, dest, !!exclusive);
+    },
+    access: async (p, mode) => {
+      await t.invoke('fs:access', p, mode ?? null);
+    },
+    realpath: (p) => t.invoke('fs:realpath', p) as Promise<string>,
+    rename: async (from, to) => {
+      await t.invoke('fs:rename', from, to);
+    },
+    rm: async (p, options) => {
+      await t.invoke('fs:rm', p, { recursive: !!options?.recursive, force: !!options?.force });
+    },
+  };
+  const fs: BridgeFs = {
+    existsSync: (p) => t.sendSync('fs:existsSync', p) === true,
+    readFileSync: (p) => t.sendSync('fs:readFileSync', p) as string,
+    writeFileSync: (p, data) => {
+      t.sendSync('fs:writeFileSync', p, data);
+    },
+    promises,
+  };
+  const myAPI: MyAPI = {
+    fs,
+    path: makePath(config.flavour, config.cwd),
+    shell: {
+      openExternal: async (url) => {
+        await t.invoke('shell:openExternal', url);
+      },
+      openPath: (p) => t.invoke('shell:openPath', p) as Promise<string>,
+      showItemInFolder: async (p) => {
+        await t.invoke('shell:showItemInFolder', p);
+      },
+    },
+    clipboard: {
+      readText: () => t.invoke('clipboard:readText') as Promise<string>,
+      writeText: async (text) => {
+        await t.invoke('clipboard:writeText', text);
+      },
+      readHTML: () => t.invoke('clipboard:readHTML') as Promise<string>,
+      readImage: () => t.invoke('clipboard:readImage') as Promise<Uint8Array | null>,
+      availableFormats: () => t.invoke('clipboard:availableFormats') as Promise<string[]>,
+    },
+    os: { type: () => config.osType },
+  };
+  const fsx: Fsx = {
+    isDir: (p) => {
+      try {
+        return t.sendSync('fsx:isDir', p) === true;
+      } catch {
+        return false;
+      }
+    },
+  };
+  const app: AppBridge = {
+    getPlatform: () => t.invoke('app-getPlatform') as Promise<string>,
+    getPath: (name) => t.invoke('app-getPath', name) as Promise<string>,
+    getAssetsPath: () => t.invoke('app-getAssetsPath') as Promise<string>,
+    getName: () => t.invoke('app-getName') as Promise<string>,
+    getVersion: () => t.invoke('app-getVersion') as Promise<string>,
+    getCommandLine: () => t.invoke('app-getCommandLine') as Promise<string>,
+    devTool: () => t.send('app-dev-tool'),
+    setTheme: (theme) => t.send('app-set-theme', theme),
+  };
+  const dialog: DialogBridge = {
+    openDirectory: async () => ((await t.invoke('dialog:openDirectory')) as string | null) ?? undefined,
+    question: (options) => t.invoke('dialog:question', options ?? {}) as Promise<number>,
+    confirm: (message) => t.invoke('dialog:confirm', message) as Promise<boolean>,
+    selectFiles: (options) => t.invoke('dialog:selectFiles', options ?? null) as Promise<string[] | null>,
+    saveFile: (options) => t.invoke('dialog:saveFile', options ?? null) as Promise<string | null>,
+  };
+  const localServer: LocalServerBridge = {
+    getFilePath: async (file) => {
+      const id = hooks.stashFile(file);
+      try {
+        return ((await t.invoke('get-file-path', id)) as string) ?? '';
+      } catch {
+        return '';
+      } finally {
+        hooks.unstashFile(id);
+      }
+    },
+    runCommandLine: async (link) => {
+      await t.invoke('run-commandline', link);
+    },
+    newVaultWindow: (vaultPath) => t.send('new-vault-window', vaultPath),
+    updateWorkspaceInfo: (info) => t.send('update-workspace-info', info),
+    detachWorkspace4Window: (vaultPath) => t.send('detach-workspace', vaultPath),
+    leaveMiniWindow: async () => {
+      await t.invoke('leave-mini-window');
+    },
+    newDesktopShortcut: (req) => t.invoke('new-desktop-shortcut', req) as Promise<boolean | undefined>,
+    asyncGetPageMeta: (url) => t.invoke('fetch-page-meta', url),
+    previewPDF: (filePath, wantThumbnail, force) => t.invoke('preview:pdf', filePath, wantThumbnail, force),
+    previewMedia: (...args) => t.invoke('preview:media', ...args),
+    cancelMediaPreview: (n) => t.send('preview:media-cancel', n),
+    onGoto: (cb) => hooks.on('goto', cb as (r: unknown) => void),
+    onWindowWakeup: (cb) => hooks.on('win:wakeup', cb as (r: unknown) => void),
+    onPrepareClose: (cb) => hooks.onPrepareClose(cb),
+  };
+  return { myAPI, fsx, app, dialog, localServer };
+}
+
+export interface NoticeHooks {
+  on(channel: string, cb: (record: unknown) => void): void;
+  onPrepareClose(cb: () => Promise<void> | void): void;
+  stashFile(file: File): string;
+  unstashFile(id: string): void;
+}
+
+/** Listener lists behind the notices, and the hook through which the shell reaches them. */
+export function makeNoticeHooks(): NoticeHooks & { deliver(channel: string, record: unknown): Promise<unknown>; files: Map<string, File> } {
+  const listeners = new Map<string, Array<(r: unknown) => void>>();
+  const prepare: Array<() => Promise<void> | void> = [];
+  const files = new Map<string, File>();
+  let next = 0;
+  return {
+    files,
+    on(channel, cb) {
+      if (typeof cb !== 'function') return;
+      const l = listeners.get(channel) ?? [];
+      l.push(cb);
+      listeners.set(channel, l);
+    },
+    onPrepareClose(cb) {
+      if (typeof cb === 'function') prepare.push(cb);
+    },
+    stashFile(file) {
+      const id = `f${++next}`;
+      files.set(id, file);
+      return id;
+    },
+    unstashFile(id) {
+      files.delete(id);
+    },
+    async deliver(channel, record) {
+      if (channel === 'prepare-close') {
+        // Every registered flush runs; one failing does not stop the others.
+        const results = await Promise.allSettled(prepare.map((cb) => cb()));
+        return { handlers: prepare.length, failed: results.filter((r) => r.status === 'rejected').length };
+      }
+      for (const cb of listeners.get(channel) ?? []) {
+        try {
+          cb(record);
+        } catch (e) {
+          console.error(`*bridge: notice ${channel} handler failed`, e);
+        }
+      }
+      return null;
+    },
+  };
+}
+
+/** Runs in every new document; installs the objects only in the app origin's top frame. */
+export function install(config: PreloadConfig): void {
+  const win = window;
+  const origin = config.origin ?? APP_ORIGIN;
+  let top = false;
+  try {
+    top = win === win.top;
+  } catch {
+    top = false;
+  }
+  if (!top || win.location.origin !== origin) return;
+  const t = makeTransport(win, origin);
+  const hooks = makeNoticeHooks();
+  const bridge = buildBridge(t, config, hooks);
+  const define = (name: string, value: unknown) =>
+    Object.defineProperty(win, name, { value, writable: false, enumerable: false, configurable: false });
+  for (const [k, v] of Object.entries(bridge)) define(k, Object.freeze(v));
+  define(NOTICE_HOOK, (channel: string, record: unknown) => hooks.deliver(channel, record));
+  define('__kelpoFileStash', hooks.files);
+  // The shell applies its close rule to a script's window.close() (the last window hides).
+  win.close = () => t.send('window-close');
+  // Window state the shell tracks: focus and visibility.
+  const state = (type: string) =>
+    t.send('__win:state', { type, x: win.screenX, y: win.screenY, width: win.outerWidth, height: win.outerHeight, focused: win.document.hasFocus() });
+  win.addEventListener('focus', () => state('focus'));
+  win.addEventListener('blur', () => state('blur'));
+  win.addEventListener('resize', () => state('resize'));
+  win.document.addEventListener('visibilitychange', () => state(win.document.visibilityState));
+}
+
+export type { GotoNotice, WakeupNotice };

@@ -1,0 +1,54 @@
+// The shell's entry: picks the platform, then runs the start-up.
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { readSettings, APP_NAME } from './config';
+import { findBrowser, INSTALL_HINT } from './platform/chromium/browser';
+import { Shell } from './shellApp';
+import { buildInitScript } from './initScript';
+import { APP_ORIGIN } from '../bridge/wire';
+
+const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function log(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const browser = findBrowser(settings.browser);
+  if (!browser) {
+    process.stderr.write(`${INSTALL_HINT}\n`);
+    process.exit(1);
+  }
+  const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string };
+  const pageDir = join(appRoot, 'dist', 'page');
+  const initScript = await buildInitScript(appRoot, {
+    flavour: process.platform === 'win32' ? 'win32' : 'posix',
+    osType: (await import('node:os')).type(),
+    cwd: process.cwd(),
+  });
+  const { ChromiumPlatform } = await import('./platform/chromium/index');
+  const platform = new ChromiumPlatform({
+    settings,
+    browserPath: browser,
+    name: APP_NAME,
+    version: pkg.version,
+    appRoot,
+    pageDir,
+    initScript,
+    argv: process.argv.slice(2),
+    log,
+  });
+  const shell = new Shell(platform, { pageUrl: `${APP_ORIGIN}/index.html`, assetsDir: join(appRoot, 'assets') });
+  void pathToFileURL;
+  try {
+    await shell.mainProcessEntry();
+  } catch (e) {
+    process.stderr.write(`Kelpora could not start: ${(e as Error).message}\n`);
+    await platform.shutdown().catch(() => undefined);
+    process.exit(1);
+  }
+}
+
+void main();

@@ -1,0 +1,244 @@
+// End-to-end helper: starts the real Kelpora shell headless in temporary folders and hands the
+// test a Playwright page for each workspace window.
+//
+//   const app = await startApp({ env?, args?, keepDirs? });
+//   const page = await app.firstPage();          // the first workspace window's page, loaded
+//   const pages = await app.pages();             // every workspace window's page (app origin only)
+//   const two = await app.waitForPages(2);       // waits until at least n windows show the page
+//   app.dirs                                     // { root, userData, documents, desktop, home }
+//   app.logs()                                   // the shell's output lines so far
+//   await app.waitForLog(/\*shell: ready/);      // waits for a line matching the pattern
+//   const r = await app.startSecond(['kelpora://board/X']);   // a second start with the same folders: { code, stdout, stderr }
+//   await app.stop();                            // quits the shell (its quit path runs) and removes the folders
+//
+// The shell runs with KELPORA_HEADLESS=1, KELPORA_USER_DATA / KELPORA_DOCUMENTS / KELPORA_DESKTOP and HOME
+// in a fresh temporary folder, and KELPORA_REMOTE_DEBUGGING_PORT=0: the browser picks a free port on
+// 127.0.0.1, the shell logs it, and the test attaches with connectOverCDP beside the shell's own pipe.
+// The page is built (vite build) first when dist/page is missing or older than its sources.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, mkdirSync, existsSync, statSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const APP_ORIGIN = 'https://kelpora.invalid';
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface AppDirs {
+  root: string;
+  userData: string;
+  documents: string;
+  desktop: string;
+  home: string;
+}
+
+export interface StartOptions {
+  /** Extra environment (added to the temp-folder settings; may override them). */
+  env?: Record<string, string>;
+  /** Command-line arguments of the first start (a deep link, say). */
+  args?: string[];
+  /** Reuse these folders instead of new ones. */
+  dirs?: AppDirs;
+  /** Leave the folders in place at stop(). */
+  keepDirs?: boolean;
+  /** How long start-up may take (ms). */
+  timeoutMs?: number;
+}
+
+export interface SecondStart {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface KelporaApp {
+  dirs: AppDirs;
+  process: ChildProcess;
+  browser: Browser;
+  context: BrowserContext;
+  env: Record<string, string>;
+  firstPage(): Promise<Page>;
+  pages(): Promise<Page[]>;
+  waitForPages(n: number, timeoutMs?: number): Promise<Page[]>;
+  logs(): string[];
+  waitForLog(pattern: RegExp, timeoutMs?: number, from?: number): Promise<string>;
+  startSecond(args?: string[], env?: Record<string, string>): Promise<SecondStart>;
+  stop(): Promise<void>;
+}
+
+const PAGE_SOURCES = ['index.html', '_10.sys', '_20.def', '_30.biz', '_40.view', '_90.lang', 'styles', 'public', 'vite.config.ts'];
+
+function newestMtime(p: string): number {
+  if (!existsSync(p)) return 0;
+  const st = statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = st.mtimeMs;
+  for (const e of readdirSync(p)) m = Math.max(m, newestMtime(join(p, e)));
+  return m;
+}
+
+/** Builds the page when dist/page is missing or older than its sources. */
+export function ensurePageBuilt(): void {
+  const index = join(REPO_ROOT, 'dist', 'page', 'index.html');
+  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+  const src = Math.max(...PAGE_SOURCES.map((s) => newestMtime(join(REPO_ROOT, s))));
+  if (built && built >= src) return;
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the page build failed');
+}
+
+export function makeDirs(): AppDirs {
+  const root = mkdtempSync(join(tmpdir(), 'kelpora-e2e-'));
+  const dirs = { root, userData: join(root, 'userData'), documents: join(root, 'Documents'), desktop: join(root, 'Desktop'), home: join(root, 'home') };
+  for (const d of [dirs.userData, dirs.documents, dirs.desktop, dirs.home]) mkdirSync(d, { recursive: true });
+  return dirs;
+}
+
+export function appEnv(dirs: AppDirs, extra: Record<string, string> = {}): Record<string, string> {
+  const base: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined) base[k] = v;
+  delete base.HTTPS_PROXY;
+  delete base.HTTP_PROXY;
+  return {
+    ...base,
+    HOME: dirs.home,
+    XDG_CONFIG_HOME: join(dirs.home, '.config'),
+    XDG_DATA_HOME: join(dirs.home, '.local', 'share'),
+    XDG_CACHE_HOME: join(dirs.home, '.cache'),
+    KELPORA_USER_DATA: dirs.userData,
+    KELPORA_DOCUMENTS: dirs.documents,
+    KELPORA_DESKTOP: dirs.desktop,
+    KELPORA_HEADLESS: '1',
+    KELPORA_REMOTE_DEBUGGING_PORT: '0',
+    ...extra,
+  };
+}
+
+const SHELL_ARGS = ['--import', 'tsx', join(REPO_ROOT, 'shell', 'main.ts')];
+
+/** Runs the shell once more with the same folders (a second start) and waits for it to end. */
+export function runShell(args: string[], env: Record<string, string>, timeoutMs = 30_000): Promise<SecondStart> {
+  return new Promise((res, rej) => {
+    const child = spawn(process.execPath, [...SHELL_ARGS, ...args], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    const t = setTimeout(() => {
+      child.kill('SIGKILL');
+      rej(new Error(`the shell did not end within ${timeoutMs} ms\n${stdout}\n${stderr}`));
+    }, timeoutMs);
+    child.on('exit', (code) => {
+      clearTimeout(t);
+      res({ code, stdout, stderr });
+    });
+  });
+}
+
+function isWorkspacePage(p: Page): boolean {
+  const u = p.url();
+  return u.startsWith(`${APP_ORIGIN}/`) && !u.startsWith(`${APP_ORIGIN}/__kelpora/`);
+}
+
+async function until<T>(what: string, fn: () => Promise<T | undefined> | T | undefined, timeoutMs: number): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await fn();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export async function startApp(opts: StartOptions = {}): Promise<KelporaApp> {
+  ensurePageBuilt();
+  const dirs = opts.dirs ?? makeDirs();
+  const env = appEnv(dirs, opts.env);
+  const timeoutMs = opts.timeoutMs ?? 45_000;
+  const child = spawn(process.execPath, [...SHELL_ARGS, ...(opts.args ?? [])], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const lines: string[] = [];
+  let partial = '';
+  const onData = (d: Buffer) => {
+    partial += d.toString('utf8');
+    const parts = partial.split('\n');
+    partial = parts.pop() ?? '';
+    lines.push(...parts);
+  };
+  child.stdout!.on('data', onData);
+  let stderr = '';
+  child.stderr!.on('data', (d) => {
+    stderr += d;
+    if (stderr.length > 200_000) stderr = stderr.slice(-100_000);
+  });
+  let exited: number | null | undefined;
+  child.on('exit', (code) => (exited = code));
+
+  const waitForLog = (pattern: RegExp, ms = timeoutMs, from = 0) =>
+    until(
+      `a shell line matching ${pattern}`,
+      () => {
+        const l = lines.slice(from).find((x) => pattern.test(x));
+        if (l !== undefined) return l;
+        if (exited !== undefined) throw new Error(`the shell ended (code ${exited}) before ${pattern}\n${lines.join('\n')}\n${stderr.slice(-4000)}`);
+        return undefined;
+      },
+      ms,
+    );
+
+  let browser: Browser;
+  try {
+    const portLine = await waitForLog(/^\*platform: devtools port \d+/);
+    const port = /(\d+)$/.exec(portLine)![1];
+    await waitForLog(/^\*shell: ready/);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  } catch (e) {
+    child.kill('SIGKILL');
+    if (!opts.keepDirs && !opts.dirs) rmSync(dirs.root, { recursive: true, force: true });
+    throw e;
+  }
+  const context = browser.contexts()[0];
+
+  const pages = async () => {
+    const ps = context.pages().filter(isWorkspacePage);
+    return ps;
+  };
+  const waitForPages = async (n: number, ms = timeoutMs) => {
+    const ps = await until(`${n} workspace window(s)`, async () => {
+      const ps = await pages();
+      return ps.length >= n ? ps : undefined;
+    }, ms);
+    for (const p of ps) await p.waitForLoadState('load');
+    return ps;
+  };
+
+  let stopped = false;
+  const app: KelporaApp = {
+    dirs,
+    process: child,
+    browser,
+    context,
+    env,
+    firstPage: async () => (await waitForPages(1))[0],
+    pages,
+    waitForPages,
+    logs: () => [...lines],
+    waitForLog,
+    startSecond: (args = [], extra = {}) => runShell(args, { ...env, ...extra }),
+    stop: async () => {
+      if (stopped) return;
+      stopped = true;
+      // The shell quits first (its own quit path closes the browser); closing our CDP
+      // connection before would close the browser under it.
+      if (exited === undefined) {
+        child.kill('SIGTERM');
+        await until('the shell to end', () => (exited !== undefined ? true : undefined), 20_000).catch(() => {
+          child.kill('SIGKILL');
+        });
+      }
+      await browser.close().catch(() => undefined);
+      if (!opts.keepDirs && !opts.dirs) rmSync(dirs.root, { recursive: true, force: true });
+    },
+  };
+  return app;
+}

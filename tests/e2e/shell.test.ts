@@ -1,0 +1,179 @@
+// The real shell, headless: bridge installation and its guards, the single instance, the deep-link
+// hand-over, the app-served schemes and the close rule.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, type KelporaApp } from './app';
+import './bridgeGlobals';
+import { pathToAppRes, pathToFileIcon, toFetchableUrl } from '../../bridge/appUrl';
+import { drawGenericIcon } from '../../shell/platform/chromium/fileIcons';
+
+const BRIDGE = ['myAPI', 'fsx', 'app', 'dialog', 'localServer'];
+
+async function windowState(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const w = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { windowState: string } };
+    return w.bounds.windowState;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+async function until(what: string, fn: () => Promise<boolean> | boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await fn())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Fetches a scheme URL from the page through the same-origin path: status, type and text or byte count. */
+async function pageFetch(page: Page, url: string) {
+  return page.evaluate(async (u) => {
+    const r = await fetch(u);
+    const buf = new Uint8Array(await r.arrayBuffer());
+    return { status: r.status, type: r.headers.get('content-type') ?? '', text: new TextDecoder().decode(buf), head: [...buf.slice(0, 8)] };
+  }, toFetchableUrl(url));
+}
+
+describe('the shell started headless', () => {
+  let app: KelporaApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startApp();
+    page = await app.firstPage();
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('opens a workspace window titled with the name and version, on the app origin', async () => {
+    expect(page.url()).toBe('https://kelpora.invalid/index.html');
+    await until('the title', async () => (await page.title()) === 'Kelpora v0.1.0');
+  });
+
+  it('gives the top frame all five bridge objects, and an embedded frame none', async () => {
+    expect(await page.evaluate((names) => names.map((n) => typeof (window as unknown as Record<string, unknown>)[n]), BRIDGE)).toEqual(
+      BRIDGE.map(() => 'object'),
+    );
+    await page.evaluate(() => {
+      const f = document.createElement('iframe');
+      f.id = 'probe';
+      f.srcdoc = '<p>inner</p>';
+      document.body.appendChild(f);
+    });
+    await until('the frame', () => page.frames().length > 1);
+    const inner = page.frames().find((f) => f !== page.mainFrame())!;
+    await inner.waitForLoadState();
+    expect(await inner.evaluate((names) => names.map((n) => typeof (window as unknown as Record<string, unknown>)[n]), BRIDGE)).toEqual(
+      BRIDGE.map(() => 'undefined'),
+    );
+  });
+
+  it('refuses bridge calls from a cross-origin frame, through the binding and the synchronous path', async () => {
+    const from = app.logs().length;
+    await page.evaluate(() => {
+      const f = document.createElement('iframe');
+      f.setAttribute('sandbox', 'allow-scripts');
+      f.srcdoc = '<p>embed</p>';
+      f.id = 'embed';
+      document.body.appendChild(f);
+    });
+    await until('the sandboxed frame', async () => {
+      for (const f of page.frames()) if ((await f.evaluate(() => location.origin).catch(() => '')) === 'null') return true;
+      return false;
+    });
+    let embed = page.mainFrame();
+    for (const f of page.frames()) if ((await f.evaluate(() => location.origin).catch(() => '')) === 'null') embed = f;
+    const answer = await embed.evaluate(async () => {
+      const invoke = (window as unknown as { __kelpoInvoke?: (k: string, c: string, p: string) => Promise<string> }).__kelpoInvoke;
+      const viaBinding = invoke ? await invoke('invoke', 'app-getPath', '["documents"]') : 'no binding';
+      let viaSync: number | string;
+      try {
+        const x = new XMLHttpRequest();
+        x.open('POST', 'https://kelpora.invalid/__kelpora/sync', false);
+        x.send(JSON.stringify({ channel: 'fs:readFileSync', args: ['/etc/hostname'] }));
+        viaSync = x.status;
+      } catch (e) {
+        viaSync = `blocked: ${(e as Error).name}`;
+      }
+      return { viaBinding, viaSync };
+    });
+    expect(answer.viaBinding).toContain('"ok":false');
+    expect(answer.viaBinding).toContain('refused');
+    expect(answer.viaSync === 403 || String(answer.viaSync).startsWith('blocked')).toBe(true);
+    await app.waitForLog(/^\*bridge: refused invoke app-getPath/, 10_000, from);
+  });
+
+  it('answers the synchronous exists correctly', async () => {
+    const p = join(app.dirs.documents, 'here.txt');
+    writeFileSync(p, 'x');
+    expect(await page.evaluate((f) => [window.myAPI.fs.existsSync(f), window.myAPI.fs.existsSync(`${f}.missing`)], p)).toEqual([true, false]);
+  });
+
+  it('serves app-res files whose names hold "#", "%" and a blank, and the loader failure for a missing file', async () => {
+    const name = join(app.dirs.documents, 'a #1 100% b.txt');
+    writeFileSync(name, 'content ü');
+    const ok = await pageFetch(page, pathToAppRes(name));
+    expect(ok.status).toBe(200);
+    expect(ok.text).toBe('content ü');
+    const png = join(app.dirs.documents, 'Ünïcode #2 50%.png');
+    writeFileSync(png, drawGenericIcon(24));
+    const width = await page.evaluate(
+      (src) =>
+        new Promise<number>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth);
+          img.onerror = () => resolve(-1);
+          img.src = src;
+        }),
+      pathToAppRes(png),
+    );
+    expect(width).toBe(24);
+    const missing = await pageFetch(page, pathToAppRes(join(app.dirs.documents, 'gone #.txt')));
+    expect(missing.status).toBe(404);
+  });
+
+  it('answers file-icon with a PNG for a .pdf and 404 "Error" for a bad path', async () => {
+    const icon = await pageFetch(page, pathToFileIcon(join(app.dirs.documents, 'report #3.pdf')));
+    expect(icon.status).toBe(200);
+    expect(icon.type).toBe('image/png');
+    expect(icon.head).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const bad = await pageFetch(page, 'file-icon:///%E0%A4%A.pdf');
+    expect(bad.status).toBe(404);
+    expect(bad.text).toBe('Error');
+  });
+
+  it('hands a second start\'s deep link, unchanged, to the first instance; getCommandLine gives it once', async () => {
+    const from = app.logs().length;
+    const r = await app.startSecond(['  KELPORA://board/X']);
+    expect(r.code).toBe(0);
+    const line = await app.waitForLog(/^\*shell: second start /, 10_000, from);
+    expect(line).toBe('*shell: second start ["  KELPORA://board/X"]');
+    // No window shows board X, so a new one opens for the link.
+    const pages = await app.waitForPages(2);
+    const fresh = pages.find((p) => p !== page)!;
+    expect(await fresh.evaluate(() => window.app.getCommandLine())).toBe('board/X');
+    expect(await fresh.evaluate(() => window.app.getCommandLine())).toBe('');
+    await fresh.evaluate(() => window.close());
+    await until('the second window to close', () => fresh.isClosed());
+  });
+
+  it('hides the only window on close instead of quitting, and a second start reveals it', async () => {
+    expect((await app.pages()).length).toBe(1);
+    const from = app.logs().length;
+    await page.evaluate(() => window.close());
+    await app.waitForLog(/hidden \(last window\)/, 10_000, from);
+    expect(page.isClosed()).toBe(false);
+    await until('the window to minimise', async () => (await windowState(page)) === 'minimized');
+    const r = await app.startSecond([]);
+    expect(r.code).toBe(0);
+    await until('the window to come back', async () => (await windowState(page)) === 'normal');
+    expect((await app.pages()).length).toBe(1);
+    expect(app.process.exitCode).toBe(null);
+  });
+});
+

@@ -1,0 +1,58 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SocketInstanceLock, lockAddress } from '../../shell/platform/chromium/instanceLock';
+
+const cleanup: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const c of cleanup.splice(0).reverse()) await c();
+});
+
+function userData(): string {
+  const d = mkdtempSync(join(tmpdir(), 'kelpora-lock-'));
+  cleanup.push(() => rmSync(d, { recursive: true, force: true }));
+  return d;
+}
+
+describe('single-instance lock', () => {
+  it('the second start hands its arguments, unchanged, to the first', async () => {
+    const ud = userData();
+    const first = new SocketInstanceLock(ud);
+    cleanup.push(() => first.release());
+    const got: string[][] = [];
+    first.onSecondInstance((i) => got.push(i.argv));
+    expect(await first.requestLock(['a'])).toBe(true);
+    const { dir } = lockAddress(ud);
+    expect(statSync(dir!).mode & 0o777).toBe(0o700);
+    const second = new SocketInstanceLock(ud);
+    expect(await second.requestLock(['  KELPORA://board/X', 'ü'])).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(got).toEqual([['  KELPORA://board/X', 'ü']]);
+  });
+
+  it('recovers a socket left behind by an instance that died', async () => {
+    const ud = userData();
+    const { dir, address } = lockAddress(ud);
+    // A process that listened and was killed leaves its socket file behind.
+    const { mkdirSync } = await import('node:fs');
+    const { spawn } = await import('node:child_process');
+    mkdirSync(dir!, { recursive: true, mode: 0o700 });
+    const child = spawn(process.execPath, ['-e', `require('node:net').createServer().listen(${JSON.stringify(address)}, () => console.log('up'))`], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((r) => child.stdout!.once('data', () => r()));
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+    expect(existsSync(address)).toBe(true);
+    const lock = new SocketInstanceLock(ud);
+    cleanup.push(() => lock.release());
+    expect(await lock.requestLock([])).toBe(true);
+  });
+
+  it('different user-data folders do not share a lock', async () => {
+    const a = new SocketInstanceLock(userData());
+    const b = new SocketInstanceLock(userData());
+    cleanup.push(() => a.release(), () => b.release());
+    expect(await a.requestLock([])).toBe(true);
+    expect(await b.requestLock([])).toBe(true);
+  });
+});
