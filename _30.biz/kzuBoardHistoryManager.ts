@@ -7,7 +7,7 @@ import { getBridge, getFileBridge } from '../bridge/index';
 import type { FileBridge } from '../bridge/bridgeTypes';
 import { UIS } from '../_10.sys/UICommittee';
 import { isPlainRecord, restoreBoard } from './kzuBoardRestore';
-import { formatJSON4File, isBareName, joinInside, readJSONFile, writeTextFileAtomic } from './kzuHistoryFiles';
+import { formatJSON4File, isLeftoverTempName, joinInside, readJSONFile, writeTextFileAtomic } from './kzuHistoryFiles';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -157,6 +157,8 @@ export const RESTORE_POINT_KEEP = 50;
 /** Restore points a listing gives. */
 export const RESTORE_POINT_LIST_SIZE = 20;
 export const DEFAULT_HISTORY_LENGTH = 50;
+/** Age after which a temporary file of a cut-off write is removed. */
+export const LEFTOVER_TEMP_AGE_MS = 10 * 60 * 1000;
 /** The keys the page leaves out of the change hash. */
 export const DEFAULT_IGNORED_KEYS = Object.freeze(['isViewingMode', 'isArchived', 'isPinned', 'revisionGUID', '_lastUpdatedTime']);
 
@@ -394,6 +396,21 @@ export function createBoardHistoryManager() {
     return entry;
   }
 
+  /** Removes temporary files of writes that were cut off (a crash) long enough ago. */
+  async function removeLeftoverTemps(bridge: FileBridge, boardFolder: string, names: string[]): Promise<void> {
+    for (const name of names) {
+      if (!isLeftoverTempName(name, RESTORE_POINT_SUFFIX)) continue;
+      const filePath = joinInside(bridge, boardFolder, name);
+      if (!filePath) continue;
+      try {
+        const st = await bridge.fs.promises.stat(filePath);
+        if (st.isFile && Date.now() - st.mtimeMs > LEFTOVER_TEMP_AGE_MS) await bridge.fs.promises.unlink(filePath);
+      } catch (err) {
+        console.warn('*bh could not remove a leftover temporary file:', filePath, err);
+      }
+    }
+  }
+
   interface FolderScan {
     entries: PointEntry[];
     invalidCount: number;
@@ -401,7 +418,9 @@ export function createBoardHistoryManager() {
 
   /** The valid restore points of a board folder, newest first, and the number of invalid files. */
   async function scanFolder(bridge: FileBridge, boardGUID: GUID, boardFolder: string): Promise<FolderScan> {
-    const names = (await bridge.fs.promises.readdir(boardFolder)).filter((n) => n.endsWith(RESTORE_POINT_SUFFIX));
+    const all = await bridge.fs.promises.readdir(boardFolder);
+    await removeLeftoverTemps(bridge, boardFolder, all);
+    const names = all.filter((n) => n.endsWith(RESTORE_POINT_SUFFIX));
     const entries: PointEntry[] = [];
     let invalidCount = 0;
     const present = new Set<string>();
@@ -643,7 +662,7 @@ export function createBoardHistoryManager() {
           } catch (err) {
             console.warn('*bh could not apply restore-point retention:', err);
           }
-          return { ok: true, path: filePath, summary };
+          return { ok: true, path: filePath, summary: { ...summary } };
         } catch (err) {
           console.error('Failed to save board snapshot:', err);
           return { ok: false, error: errorText(err) };

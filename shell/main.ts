@@ -1,7 +1,7 @@
 // The shell's entry: picks the platform, then runs the start-up.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { readSettings, APP_NAME } from './config';
 import { findBrowser, INSTALL_HINT } from './platform/chromium/browser';
 import { Shell } from './shellApp';
@@ -23,11 +23,9 @@ async function main(): Promise<void> {
   }
   const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string };
   const pageDir = join(appRoot, 'dist', 'page');
-  const initScript = await buildInitScript(appRoot, {
-    flavour: process.platform === 'win32' ? 'win32' : 'posix',
-    osType: (await import('node:os')).type(),
-    cwd: process.cwd(),
-  });
+  const os = await import('node:os');
+  const initScript = () =>
+    buildInitScript(appRoot, { flavour: process.platform === 'win32' ? 'win32' : 'posix', osType: os.type(), cwd: process.cwd() });
   const { ChromiumPlatform } = await import('./platform/chromium/index');
   const platform = new ChromiumPlatform({
     settings,
@@ -41,7 +39,6 @@ async function main(): Promise<void> {
     log,
   });
   const shell = new Shell(platform, { pageUrl: `${APP_ORIGIN}/index.html`, assetsDir: join(appRoot, 'assets') });
-  void pathToFileURL;
   try {
     await shell.mainProcessEntry();
   } catch (e) {

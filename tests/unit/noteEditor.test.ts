@@ -139,10 +139,20 @@ describe('the detail panel editor', () => {
   it('reloads the same note when it changed outside the editor', () => {
     mountEditor();
     openNote('a');
-    (globalThis as { boardManager: { currentBoard: { blocks: { id: string; textNoteContent: string }[] } } }).boardManager.currentBoard.blocks[0].textNoteContent = '<p>Restored</p>';
+    (globalThis as unknown as { boardManager: { currentBoard: { blocks: { id: string; textNoteContent: string }[] } } }).boardManager.currentBoard.blocks[0].textNoteContent = '<p>Restored</p>';
     openNote('a');
     expect(liveEditor().getHTML()).toBe('<p>Restored</p>');
     expect(changes).toEqual([]);
+  });
+
+  it('never undoes back into another note', () => {
+    mountEditor();
+    openNote('a');
+    type(' A');
+    openNote('b');
+    liveEditor().commands.undo();
+    liveEditor().commands.undo();
+    expect(liveEditor().getHTML()).toBe('<h1>Beta</h1>');
   });
 
   it('reports an emptied note as the empty text', async () => {
@@ -213,5 +223,15 @@ describe('v-model use', () => {
     await nextTick();
     expect(exposed!.getHTML()).toBe('<h2>replaced</h2>');
     expect(hasMountedNoteEditor()).toBe(false);
+  });
+});
+
+describe('pasting into the editor', () => {
+  it('passes pasted HTML through the sanitiser', () => {
+    mountEditor();
+    openNote('a');
+    const transform = liveEditor().view.props.transformPastedHTML!;
+    const out = transform('<p onclick="x()">p</p><iframe srcdoc="<script>1</script>"></iframe>', liveEditor().view);
+    expect(out).toBe('<p>p</p>');
   });
 });

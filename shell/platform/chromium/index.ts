@@ -4,8 +4,8 @@
 import { chromium, type BrowserContext, type Page, type Route, type Frame, type CDPSession, type Browser } from 'playwright-core';
 import { randomUUID } from 'node:crypto';
 import { promises as fsp, existsSync, readFileSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join, dirname, extname, normalize, sep, resolve as resolvePath } from 'node:path';
-import { tmpdir, homedir, type as osType } from 'node:os';
+import { join, dirname, normalize, sep, resolve as resolvePath } from 'node:path';
+import { homedir, type as osType } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { fetch as undiciFetch, ProxyAgent, Agent, type Dispatcher } from 'undici';
 import type {
@@ -36,8 +36,8 @@ export interface ChromiumPlatformOptions {
   appRoot: string;
   /** Folder of the built page (index.html and its assets). */
   pageDir: string;
-  /** The init script's code: defines `install(config)` through a global it removes. */
-  initScript: string;
+  /** Gives the init script's code (built when the browser first starts). */
+  initScript: () => Promise<string>;
   argv: readonly string[];
   log?: (line: string) => void;
 }
@@ -367,7 +367,6 @@ export class ChromiumPlatform implements Platform {
   constructor(private readonly o: ChromiumPlatformOptions) {
     this.log = o.log ?? ((l) => console.log(l));
     this.paths = wellKnownPaths(o.settings);
-    const self = this;
     this.instance = new SocketInstanceLock(o.settings.userData, this.log);
     this.app = {
       name: o.name,
@@ -495,7 +494,6 @@ export class ChromiumPlatform implements Platform {
     this.memory = {
       list: async () => [{ pid: process.pid, type: 'Shell', workingSetKB: Math.round(process.memoryUsage().rss / 1024) }],
     };
-    void self;
   }
 
   noteUnavailable(what: string, detail: string): void {
@@ -550,7 +548,7 @@ export class ChromiumPlatform implements Platform {
     await ctx.exposeBinding(INVOKE_BINDING, (source, kind: unknown, channel: unknown, payload: unknown) =>
       this.onBinding(source.page, source.frame, kind, channel, payload),
     );
-    await ctx.addInitScript({ content: this.o.initScript });
+    await ctx.addInitScript({ content: await this.o.initScript() });
     await ctx.route(() => true, (route) => this.onRoute(route));
     ctx.on('page', (p) => void this.onNewPage(p));
     ctx.on('close', () => {
@@ -1054,4 +1052,3 @@ export function bypassed(url: string, bypass: string): boolean {
   return false;
 }
 
-export { extname, tmpdir };

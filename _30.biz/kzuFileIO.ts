@@ -1,0 +1,131 @@
+// File helpers shared by every writer of the page: BOM-tolerant JSON reading that tells a
+// missing file from a damaged one, whole-file writes through a temporary file in the same
+// folder renamed over the target, and keeping a damaged file aside before it is replaced.
+import type { FileBridge } from '../bridge/bridgeTypes';
+import { newGUID } from '../_20.def/dataTypeIFs';
+
+/** A failure of a file operation whose system code says the path does not exist. */
+export function isMissingFileError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** Parses JSON text, accepting a leading byte-order mark. Throws a SyntaxError on bad JSON. */
+export function parseJSONText(text: string): unknown {
+  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+}
+
+/** UTF-8 JSON with an indentation of two spaces, or compact. */
+export function formatJSON4File(value: unknown, compact = false): string {
+  return compact ? JSON.stringify(value) : JSON.stringify(value, null, 2);
+}
+
+export type JSONReadResult =
+  | { status: 'ok'; value: unknown; text: string }
+  | { status: 'missing'; error: unknown }
+  | { status: 'unreadable'; error: unknown }
+  | { status: 'corrupt'; error: unknown; text: string };
+
+/**
+ * Reads and parses a JSON file without throwing: "missing" only when the file does not exist,
+ * "unreadable" for any other read failure, "corrupt" when the text does not parse (empty and
+ * truncated files included).
+ */
+export async function readJSONFileSafe(bridge: FileBridge, filePath: string): Promise<JSONReadResult> {
+  let text: string;
+  try {
+    text = await bridge.fs.promises.readFile(filePath, 'utf8');
+  } catch (error) {
+    return isMissingFileError(error) ? { status: 'missing', error } : { status: 'unreadable', error };
+  }
+  try {
+    return { status: 'ok', value: parseJSONText(text), text };
+  } catch (error) {
+    return { status: 'corrupt', error, text };
+  }
+}
+
+/** Reads and parses a JSON file; throws the read failure or the SyntaxError. */
+export async function readJSONFile(bridge: FileBridge, filePath: string): Promise<unknown> {
+  return parseJSONText(await bridge.fs.promises.readFile(filePath, 'utf8'));
+}
+
+const RENAME_RETRY_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
+const RENAME_ATTEMPTS = 4;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Writes a text file whole: first to a temporary file beside it, then renamed over the target,
+ * so a crash or a failed step leaves the old file or the new one, never a torn one. A rename
+ * refused for a moment (another program holding the file on Windows) is tried again a few
+ * times. The temporary file is removed on failure.
+ */
+export async function writeTextFileAtomic(bridge: FileBridge, filePath: string, text: string): Promise<void> {
+  const fsp = bridge.fs.promises;
+  const p = bridge.path;
+  const tmp = p.join(p.dirname(filePath), '.' + p.basename(filePath) + '.' + newGUID() + '.tmp');
+  try {
+    await fsp.writeFile(tmp, text);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await fsp.rename(tmp, filePath);
+        break;
+      } catch (err) {
+        const code = (err as { code?: string }).code ?? '';
+        if (attempt >= RENAME_ATTEMPTS || !RENAME_RETRY_CODES.has(code)) throw err;
+        await pause(20 * attempt);
+      }
+    }
+  } catch (err) {
+    await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
+/** Writes a value as JSON whole (two-space indentation unless compact). */
+export async function writeJSONFileAtomic(bridge: FileBridge, filePath: string, value: unknown, compact = false): Promise<void> {
+  await writeTextFileAtomic(bridge, filePath, formatJSON4File(value, compact));
+}
+
+/**
+ * Keeps a damaged file by renaming it to "<name>.corrupt-<ms>" beside itself; resolves to the
+ * new path. Throws when it cannot be moved, so the caller does not write over it.
+ */
+export async function moveFileAside(bridge: FileBridge, filePath: string, now: number = Date.now()): Promise<string> {
+  let aside = `${filePath}.corrupt-${now}`;
+  if (bridge.fs.existsSync(aside)) aside = `${filePath}.corrupt-${now}-${newGUID().slice(0, 8)}`;
+  await bridge.fs.promises.rename(filePath, aside);
+  return aside;
+}
+
+/** Makes a folder with its missing parents. */
+export async function ensureFolder(bridge: FileBridge, folder: string): Promise<void> {
+  await bridge.fs.promises.mkdir(folder, { recursive: true });
+}
+
+/**
+ * True for a bare file or folder name: non-empty, no "/" or "\", not "." or "..", no drive
+ * colon and no NUL. Only such names (GUIDs, resource names read from files) are joined into a path.
+ */
+export function isBareName(name: unknown): name is string {
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
+  return !/[\\/:\u0000]/.test(name);
+}
+
+/** Runs tasks one after another per key (one writer per file within this page). */
+export function createKeyedQueue(): <T>(key: string, task: () => Promise<T>) => Promise<T> {
+  const tails = new Map<string, Promise<unknown>>();
+  return <T>(key: string, task: () => Promise<T>): Promise<T> => {
+    const prev = tails.get(key) ?? Promise.resolve();
+    const next = prev.then(task, task);
+    const tail = next.catch(() => undefined);
+    tails.set(key, tail);
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key);
+    });
+    return next;
+  };
+}

@@ -1,0 +1,96 @@
+import { describe, it, expect } from 'vitest';
+import { mkdtempSync, writeFileSync, chmodSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { OpenDialogRequest } from '../../shell/platform/types';
+import {
+  zenityOpenCommand, zenitySaveCommand, zenityMessageCommand, parseFileAnswer, parseMessageAnswer, cancelIndex,
+  clipboardReadCommand, clipboardWriteCommand, clipboardFormatsCommand, parseFormats, run, which,
+} from '../../shell/platform/chromium/linuxTools';
+
+const res = (code: number | null, out = '') => ({ code, stdout: Buffer.from(out), stderr: '' });
+
+describe('zenity command lines', () => {
+  it.each([
+    [
+      'files with filters, a default path and multiple selection',
+      { title: 'Pick', defaultPath: '/home/u/Docs/', properties: ['openFile', 'multiSelections'], filters: [{ name: 'Images', extensions: ['png', 'jpg'] }, { name: 'All', extensions: ['*'] }] } as OpenDialogRequest,
+      ['--file-selection', '--multiple', '--separator=\n', '--title=Pick', '--filename=/home/u/Docs/', '--file-filter=Images | *.png *.jpg', '--file-filter=All | *'],
+    ],
+    ['a folder', { properties: ['openDirectory'] } as OpenDialogRequest, ['--file-selection', '--directory']],
+    ['one file, no options', {} as OpenDialogRequest, ['--file-selection']],
+  ])('open dialog: %s', (_n, req, args) => {
+    expect(zenityOpenCommand(req)).toEqual({ cmd: 'zenity', args });
+  });
+
+  it('save dialog with a title, default path and filter', () => {
+    expect(zenitySaveCommand({ title: 'Save File', defaultPath: '/tmp/a b.html', filters: [{ name: 'HTML', extensions: ['.html'] }] })).toEqual({
+      cmd: 'zenity',
+      args: ['--file-selection', '--save', '--confirm-overwrite', '--title=Save File', '--filename=/tmp/a b.html', '--file-filter=HTML | *.html'],
+    });
+  });
+
+  it('question box: every button an extra button, text without markup', () => {
+    expect(zenityMessageCommand({ type: 'question', title: 'Confirm', message: 'Delete <b>?', detail: 'Really', buttons: ['Yes', 'No'] })).toEqual({
+      cmd: 'zenity',
+      args: ['--question', '--no-markup', '--text=Delete <b>?\n\nReally', '--title=Confirm', '--switch', '--extra-button=Yes', '--extra-button=No'],
+    });
+  });
+
+  it.each([
+    ['a chosen file', res(0, '/a/b c.txt\n'), false, ['/a/b c.txt']],
+    ['several files', res(0, '/a/1\n/a/2\n'), true, ['/a/1', '/a/2']],
+    ['the box closed', res(1, ''), true, null],
+    ['zenity killed', res(null, ''), false, null],
+  ])('file answer: %s', (_n, r, multiple, want) => {
+    expect(parseFileAnswer(r, multiple)).toEqual(want);
+  });
+
+  it.each([
+    ['the pressed label', res(1, 'No\n'), { buttons: ['Yes', 'No'], cancelId: 1 }, 1],
+    ['the first button', res(1, 'Yes\n'), { buttons: ['Yes', 'No'], cancelId: 1 }, 0],
+    ['closing gives cancelId', res(1, ''), { buttons: ['Yes', 'No'], cancelId: 1 }, 1],
+    ['closing without cancelId picks the Cancel button', res(1, ''), { buttons: ['OK', 'Cancel'] }, 1],
+    ['closing a box without buttons', res(1, ''), {}, 0],
+  ])('message answer: %s', (_n, r, req, want) => {
+    expect(parseMessageAnswer(r, { type: 'question', ...req })).toBe(want);
+  });
+
+  it('cancel index falls back to 0', () => {
+    expect(cancelIndex({ buttons: ['A', 'B'] })).toBe(0);
+  });
+});
+
+describe('clipboard command lines', () => {
+  it.each([
+    ['xclip', 'read text', clipboardReadCommand('xclip', 'UTF8_STRING'), ['xclip', '-selection', 'clipboard', '-o', '-t', 'UTF8_STRING']],
+    ['xclip', 'write text', clipboardWriteCommand('xclip'), ['xclip', '-selection', 'clipboard', '-i', '-t', 'UTF8_STRING']],
+    ['xclip', 'formats', clipboardFormatsCommand('xclip'), ['xclip', '-selection', 'clipboard', '-o', '-t', 'TARGETS']],
+    ['wl', 'read html', clipboardReadCommand('wl', 'text/html'), ['wl-paste', '--no-newline', '--type', 'text/html']],
+    ['wl', 'write text', clipboardWriteCommand('wl'), ['wl-copy', '--type', 'text/plain;charset=utf-8']],
+  ])('%s %s', (_t, _n, c, want) => {
+    expect([c.cmd, ...c.args]).toEqual(want);
+  });
+
+  it('lists formats as MIME names without the X internals', () => {
+    expect(parseFormats('TIMESTAMP\nTARGETS\nMULTIPLE\nUTF8_STRING\nSTRING\ntext/html\nimage/png\n')).toEqual(['text/plain', 'text/html', 'image/png']);
+  });
+});
+
+describe('tools looked up on PATH at the moment of use', () => {
+  it('runs a stand-in placed first on PATH, and reports a missing tool as ENOENT', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelpora-tools-'));
+    try {
+      const f = join(dir, 'zenity');
+      writeFileSync(f, '#!/bin/sh\nprintf "%s\\n" "$@" > "$0.args"\necho /picked/file\n');
+      chmodSync(f, 0o755);
+      const env = { ...process.env, PATH: `${dir}:${process.env.PATH}` };
+      expect(which('zenity', env)).toBe(f);
+      const r = await run(zenityOpenCommand({ title: 'T' }), { env });
+      expect(parseFileAnswer(r, false)).toEqual(['/picked/file']);
+      await expect(run({ cmd: 'no-such-tool-here', args: [] }, { env })).rejects.toMatchObject({ code: 'ENOENT' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
