@@ -129,7 +129,9 @@ export const SHORTCUT_BINDINGS: ReadonlyArray<{ keys: string; action: Action }> 
     action: (event: KeyboardEvent) => {
       if (!passesStrictGuard(event)) return;
       emitter.emit(TYPE_SHORTCUT_EVENT.GO_PINNED_BOARD, index);
-      return false; // consumed: default prevented, propagation stopped
+      // consumed: default prevented, propagation stopped
+      event.preventDefault();
+      event.stopPropagation();
     },
   })),
   {
