@@ -2,7 +2,7 @@
 import type { ManagerEntry } from './pageStartup';
 import { HISTORY_IGNORED_KEYS } from './pageStartup';
 import { endScreenWaiting } from './UICommittee';
-import { projectManagerStub as projectManager } from '../_30.biz/kzuStartupStubs';
+import { projectManager } from '../_30.biz/kzuProjectManager';
 import { boardHistoryManager } from '../_30.biz/kzuBoardHistoryManager';
 import { searchingManager } from '../_30.biz/kzuSearchingManager';
 import { boardManager } from '../_30.biz/kzuBoardManager';

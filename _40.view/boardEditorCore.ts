@@ -156,6 +156,13 @@ export function keepStoredBoardFlags(data: Partial<KelpoBoard>, stored: Partial<
   data.isViewingMode = stored.isViewingMode === true;
   if (stored.isTemplate === undefined) delete data.isTemplate;
   else data.isTemplate = stored.isTemplate === true;
+  // what is known of the file belongs to the file, not to the older content
+  const file = stored as unknown as AnyRecord;
+  const out = data as unknown as AnyRecord;
+  for (const k of ['_lastUpdatedTime', 'revisionGUID', 'fullPath']) {
+    if (file[k] === undefined) delete out[k];
+    else out[k] = file[k];
+  }
 }
 
 export function createBoardEditorCore(deps: EditorDeps) {
@@ -281,6 +288,8 @@ export function createBoardEditorCore(deps: EditorDeps) {
     await pm.saveOneBoardInProject(project, snapshot);
     live.revisionGUID = snapshot.revisionGUID;
     live._lastUpdatedTime = snapshot._lastUpdatedTime;
+    const writtenPath = (snapshot as unknown as AnyRecord).fullPath;
+    if (typeof writtenPath === 'string' && writtenPath) (live as unknown as AnyRecord).fullPath = writtenPath;
     if (UIS.currentBoardGUID === live.GUID && boardManager.currentBoard.GUID === live.GUID) {
       boardManager.currentBoard.revisionGUID = snapshot.revisionGUID;
       boardManager.currentBoard._lastUpdatedTime = snapshot._lastUpdatedTime;

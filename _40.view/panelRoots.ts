@@ -146,8 +146,8 @@ export function mountPanelRoot(spec: PanelRootSpec): App {
 }
 
 /** Registers every icon of the icon set by its own name on the roots that ask for them. */
-export function registerIconsOnRoots(): void {
-  for (const spec of PANEL_ROOTS) {
+export function registerIconsOnRoots(specs: readonly PanelRootSpec[] = PANEL_ROOTS): void {
+  for (const spec of specs) {
     if (!spec.icons) continue;
     const app = mountedApps.get(spec.name);
     if (!app) continue;

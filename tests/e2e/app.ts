@@ -10,6 +10,7 @@
 //   await app.waitForLog(/\*shell: ready/);      // waits for a line matching the pattern
 //   const r = await app.startSecond(['kelpora://board/X']);   // a second start with the same folders: { code, stdout, stderr }
 //   await app.stop();                            // quits the shell (its quit path runs) and removes the folders
+//   await settled(page);                         // waits until the page's own start-up has finished (when it tracks one)
 //
 // The shell runs with KELPORA_HEADLESS=1, KELPORA_USER_DATA / KELPORA_DOCUMENTS / KELPORA_DESKTOP and HOME
 // in a fresh temporary folder, and KELPORA_REMOTE_DEBUGGING_PORT=0: the browser picks a free port on
@@ -149,6 +150,22 @@ async function until<T>(what: string, fn: () => Promise<T | undefined> | T | und
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+/**
+ * Waits until the page's start-up has finished (or failed), when the page tracks it in
+ * `window.__kelpoStartup`; a page without that tracker counts as settled once loaded.
+ */
+export async function settled(page: Page, timeoutMs = 30_000): Promise<void> {
+  await page.waitForLoadState('load');
+  await page.waitForFunction(
+    () => {
+      const s = (window as unknown as { __kelpoStartup?: { done?: boolean; failed?: string } }).__kelpoStartup;
+      return !s || s.done === true || !!s.failed;
+    },
+    undefined,
+    { timeout: timeoutMs, polling: 50 },
+  );
 }
 
 export async function startApp(opts: StartOptions = {}): Promise<KelporaApp> {

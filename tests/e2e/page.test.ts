@@ -77,16 +77,16 @@ describe('page start-up in the app', () => {
       expect(light.gradient1).toContain('rgb(0, 184, 107)');
       await page.screenshot({ path: screenshotPath('started-light.png') });
 
-      await page.evaluate(async () => {
-        const ui = (window as unknown as { UICommittee: { setTheme(t: string): Promise<void>; clickSysBackColorItem(n: number): void } }).UICommittee;
-        await ui.setTheme('dark');
-        ui.clickSysBackColorItem(5);
-      });
+      await page.evaluate(() => (window as unknown as { UICommittee: { setTheme(t: string): Promise<void> } }).UICommittee.setTheme('dark'));
       const dark = await sampleColours(page);
       expect(dark).toMatchObject({ back0: 'rgb(58, 56, 58)', back3: 'rgb(69, 64, 24)', text3: 'rgb(255, 224, 102)' });
       expect(dark.gradient1).toContain('rgb(53, 242, 154)');
       expect(dark.gradient1).toContain('rgb(69, 163, 255)');
       await page.screenshot({ path: screenshotPath('started-dark.png') });
+
+      await page.evaluate(() => (window as unknown as { UICommittee: { clickSysBackColorItem(n: number): void } }).UICommittee.clickSysBackColorItem(5));
+      await page.waitForFunction(() => /BGL5\.webp/.test(getComputedStyle(document.getElementById('divAppBackImage')!).backgroundImage));
+      await page.screenshot({ path: screenshotPath('started-dark-back5.png') });
 
       expect(await policyIssues(page)).toEqual([]);
       expect(await page.evaluate(() => (window as unknown as { __kelpoPolicyViolations: string[] }).__kelpoPolicyViolations)).toEqual([]);

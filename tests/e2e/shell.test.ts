@@ -4,7 +4,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, type KelporaApp } from './app';
+import { startApp, settled, type KelporaApp } from './app';
 import './bridgeGlobals';
 import { pathToAppRes, pathToFileIcon, toFetchableUrl } from '../../bridge/appUrl';
 import { drawGenericIcon } from '../../shell/platform/chromium/fileIcons';
@@ -45,6 +45,7 @@ describe('the shell started headless', () => {
   beforeAll(async () => {
     app = await startApp();
     page = await app.firstPage();
+    await settled(page);
   });
   afterAll(async () => {
     await app?.stop();
@@ -52,7 +53,8 @@ describe('the shell started headless', () => {
 
   it('opens a workspace window titled with the name and version, on the app origin', async () => {
     expect(page.url()).toBe('https://kelpora.invalid/index.html');
-    await until('the title', async () => (await page.title()) === 'Kelpora v0.1.0');
+    // The page may already have reported its project and board.
+    await until('the title', async () => /^Kelpora v0\.1\.0( \| .+)?$/.test(await page.title()));
   });
 
   it('gives the top frame all five bridge objects, and an embedded frame none', async () => {
@@ -148,16 +150,24 @@ describe('the shell started headless', () => {
   });
 
   it('hands a second start\'s deep link, unchanged, to the first instance; getCommandLine gives it once', async () => {
+    // The window shows board X, so the link only reveals it and stays pending.
+    await page.evaluate(() => window.localServer.updateWorkspaceInfo({ vaultPath: '/v', vaultName: 'V', boardName: 'B', boardGUID: 'X' }));
+    await until('the board to be reported', async () => (await page.title()).endsWith('| V | B'));
     const from = app.logs().length;
     const r = await app.startSecond(['  KELPORA://board/X']);
     expect(r.code).toBe(0);
     const line = await app.waitForLog(/^\*shell: second start /, 10_000, from);
     expect(line).toBe('*shell: second start ["  KELPORA://board/X"]');
-    // No window shows board X, so a new one opens for the link.
+    expect((await app.pages()).length).toBe(1);
+    expect(await page.evaluate(() => window.app.getCommandLine())).toBe('board/X');
+    expect(await page.evaluate(() => window.app.getCommandLine())).toBe('');
+  });
+
+  it('opens a new window for a link no window shows', async () => {
+    const r = await app.startSecond(['kelpora://board/NOT-SHOWN']);
+    expect(r.code).toBe(0);
     const pages = await app.waitForPages(2);
     const fresh = pages.find((p) => p !== page)!;
-    expect(await fresh.evaluate(() => window.app.getCommandLine())).toBe('board/X');
-    expect(await fresh.evaluate(() => window.app.getCommandLine())).toBe('');
     await fresh.evaluate(() => window.close());
     await until('the second window to close', () => fresh.isClosed());
   });

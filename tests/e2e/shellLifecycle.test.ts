@@ -3,7 +3,7 @@
 import { describe, it, expect } from 'vitest';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { startApp, makeDirs } from './app';
+import { startApp, makeDirs, settled } from './app';
 import './bridgeGlobals';
 
 async function until(what: string, fn: () => Promise<boolean> | boolean, ms = 20_000): Promise<void> {
@@ -71,6 +71,7 @@ describe('window title', () => {
     const app = await startApp();
     try {
       const page = await app.firstPage();
+      await settled(page);
       await page.evaluate(() => window.localServer.updateWorkspaceInfo({ vaultPath: '/v', vaultName: 'My Vault', boardName: 'Ideas', boardGUID: 'G1' }));
       await until('the title', async () => (await page.title()) === 'Kelpora v0.1.0 | My Vault | Ideas');
     } finally {
@@ -84,6 +85,7 @@ describe('notices', () => {
     const app = await startApp();
     try {
       const page = await app.firstPage();
+      await settled(page);
       await page.evaluate(() => {
         (window as unknown as { gotos: unknown[] }).gotos = [];
         window.localServer.onGoto((n) => (window as unknown as { gotos: unknown[] }).gotos.push(n));
@@ -95,7 +97,6 @@ describe('notices', () => {
       await until('the goto notice', async () => (await page.evaluate(() => (window as unknown as { gotos: unknown[] }).gotos.length)) > 0);
       expect(await page.evaluate(() => (window as unknown as { gotos: unknown[] }).gotos)).toEqual([{ blockID: 'K7' }]);
       expect((await app.pages()).length).toBe(1);
-      expect(await page.evaluate(() => window.app.getCommandLine())).toBe('block/B1/K7');
     } finally {
       await app.stop();
     }

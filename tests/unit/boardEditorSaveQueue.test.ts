@@ -144,8 +144,7 @@ describe('the delayed save', () => {
     e.faults[0] = new Error('locked');
     e.editor.onGridChange(e.grid.move('b1', { x: 4 }));
     await vi.advanceTimersByTimeAsync(500);
-    await e.editor.queue.idle();
-    expect(e.notices).toContainEqual(['error', 'PendingBlockSaveFailed']);
+    await vi.waitFor(() => expect(e.notices).toContainEqual(['error', 'PendingBlockSaveFailed']));
     await e.editor.saveLayout();
     expect(e.readBoardFile('A').blocks[0].x).toBe(4);
   });
@@ -194,7 +193,7 @@ describe('writes over a file changed outside', () => {
     const outside = e.readBoardFile('A');
     outside.blocks[0].title = 'agent';
     fs.writeFileSync(file, JSON.stringify(outside, null, 2));
-    const later = new Date(e.project.boardMap.get('A')!._lastUpdatedTime + 5000);
+    const later = new Date((e.project.boardMap.get('A')!._lastUpdatedTime ?? 0) + 5000);
     fs.utimesSync(file, later, later);
 
     setTitle(e, 'editor change');
@@ -213,7 +212,7 @@ describe('writes over a file changed outside', () => {
     const e = await opened();
     await e.editor.saveLayout();
     const file = path.join(e.boardsFolder, 'A.json');
-    const t = new Date(e.project.boardMap.get('A')!._lastUpdatedTime + 10);
+    const t = new Date((e.project.boardMap.get('A')!._lastUpdatedTime ?? 0) + 10);
     fs.utimesSync(file, t, t);
     setTitle(e, 'second');
     await e.editor.saveLayout();

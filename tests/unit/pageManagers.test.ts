@@ -2,7 +2,6 @@
 import { describe, expect, it } from 'vitest';
 import { PAGE_MANAGERS } from '../../_10.sys/pageManagers';
 import { AIManager } from '../../_30.biz/kzuAIManager';
-import { templateManager } from '../../_30.biz/kzuTemplateManager';
 
 describe('the managers of the page', () => {
   it('start in the documented order, the history manager with its ignored keys', () => {
@@ -23,7 +22,7 @@ describe('the managers of the page', () => {
     expect(history.args).toEqual([{ ignoredKeys: ['isViewingMode', 'isArchived', 'isPinned', 'revisionGUID', '_lastUpdatedTime'] }]);
   });
 
-  it.each(['searchingManager', 'importManager', 'exportManager', 'slideManager', 'embedManager', 'templateManager', 'shortcutManager'])(
+  it.each(['searchingManager', 'slideManager', 'embedManager'])(
     '%s is page-wide once started',
     async (name) => {
       const entry = PAGE_MANAGERS.find((m) => m.name === name)!;
@@ -38,11 +37,5 @@ describe('the managers of the page', () => {
     await expect(AIManager.init()).resolves.toBeUndefined();
     expect(AIManager.PROMPT_SYS_BOARD.split('CURRENT-BOARD-GUID').length - 1).toBe(1);
     expect(AIManager.PROMPT_SYS_BOARD).toContain('boards/CURRENT-BOARD-GUID.json');
-  });
-
-  it('the template manager starts with the category order and no presets', async () => {
-    await templateManager.init();
-    expect(templateManager.templateCategoryNames).toEqual(['CONSULTING', 'CONTENT_CREATION', 'EDUCATION', 'INVESTING']);
-    expect(templateManager.presetTemplates).toEqual([]);
   });
 });

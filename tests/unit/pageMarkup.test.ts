@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PANEL_ROOTS, PANEL_SLOTS_IN_STACKING_ORDER, WAITING_OVERLAY_ROOT, getMountedRoot, mountPanelRoot, registerIconsOnRoots } from '../../_40.view/panelRoots';
+import { defineComponent, h } from 'vue';
+import { PANEL_ROOTS, PANEL_SLOTS_IN_STACKING_ORDER, getMountedRoot, mountPanelRoot, registerIconsOnRoots } from '../../_40.view/panelRoots';
 
 const html = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
 const doc = new DOMParser().parseFromString(html, 'text/html');
@@ -52,11 +53,7 @@ describe('the page markup', () => {
 });
 
 describe('panel roots', () => {
-  it('mount each on its slot with the control kit, the messages and their components', () => {
-    document.body.innerHTML = PANEL_SLOTS_IN_STACKING_ORDER.map((id) => `<div id="${id}"></div>`).join('');
-    mountPanelRoot(WAITING_OVERLAY_ROOT);
-    for (const spec of PANEL_ROOTS) mountPanelRoot(spec);
-    registerIconsOnRoots();
+  it('are the twelve panels in their mount order', () => {
     expect(PANEL_ROOTS.map((p) => p.name)).toEqual([
       'panAppBack',
       'panMainMenu',
@@ -71,13 +68,27 @@ describe('panel roots', () => {
       'panTitleList',
       'panSlideViewer',
     ]);
-    expect(document.querySelector('#panLeftSideMenu [data-panel="panLeftSideMenu"]')).not.toBeNull();
-    expect(document.querySelector('#panSearchingViewDialog [data-panel="panSearchingView"]')).not.toBeNull();
-    const board = getMountedRoot('panBoardEditor')!;
-    expect(board.component('Edit')).toBeTruthy();
-    expect(getMountedRoot('panLeftSideMenu')!.component('Draggable')).toBeTruthy();
-    expect(getMountedRoot('panLeftSideMenu')!.component('Edit')).toBeUndefined();
-    expect(board.config.globalProperties.$t).toBeTypeOf('function');
-    expect(board.component('ElButton')).toBeTruthy();
+    expect(PANEL_ROOTS.filter((p) => p.icons).map((p) => p.name)).toEqual(['panBoardEditor', 'panGridContentEditor', 'panSlideViewer']);
+    for (const p of PANEL_ROOTS) expect(PANEL_SLOTS_IN_STACKING_ORDER).toContain(p.slot);
+  });
+
+  it('mount on their slot with the control kit, the messages, their components and, when asked, the icons', () => {
+    document.body.innerHTML = '<div id="slotA"></div><div id="slotB"></div>';
+    const Probe = defineComponent({ render: () => h('div', { class: 'probe' }, 'probe') });
+    const withIcons = { name: 'rootA', slot: 'slotA', component: Probe, components: ['Draggable', 'RichTextEditor', 'NotBuiltYet'], icons: true };
+    const plain = { name: 'rootB', slot: 'slotB', component: Probe, components: [] };
+    const a = mountPanelRoot(withIcons);
+    const b = mountPanelRoot(plain);
+    registerIconsOnRoots([withIcons, plain]);
+    expect(document.querySelector('#slotA .probe')).not.toBeNull();
+    expect(getMountedRoot('rootA')).toBe(a);
+    expect(a.component('Draggable')).toBeTruthy();
+    expect(a.component('RichTextEditor')).toBeTruthy();
+    expect(a.component('NotBuiltYet')).toBeUndefined();
+    expect(a.component('Edit')).toBeTruthy();
+    expect(b.component('Edit')).toBeUndefined();
+    expect(b.component('ElButton')).toBeTruthy();
+    expect(b.config.globalProperties.$t).toBeTypeOf('function');
+    expect(() => mountPanelRoot({ ...plain, name: 'rootC', slot: 'missing' })).toThrow('Missing panel slot missing');
   });
 });

@@ -424,4 +424,15 @@ describe('dialog and app requests', () => {
     expect(await res({ url: 'app-res:///home/u/a%20%231.png', method: 'GET', headers: {}, sender: null })).toMatchObject({ status: 200 });
     expect(await res({ url: 'app-res://home/u/a%20%231.png', method: 'GET', headers: {}, sender: null })).toMatchObject({ status: 200 });
   });
+
+  it('refuses app-scheme loads from frames that are not a workspace window\'s main frame', async () => {
+    const { p, first } = await started();
+    p.files.set('file:///etc/hostname', { status: 200, body: 'host' });
+    const res = p.schemeHandlers.get('app-res')!;
+    const req = (over: object) => ({ url: 'app-res:///etc/hostname', method: 'GET', headers: {}, sender: win(first!).sender(over) });
+    expect((await res(req({}))).status).toBe(200);
+    expect((await res(req({ isMainFrame: false, origin: 'https://embed.example' }))).status).toBe(403);
+    expect((await res(req({ windowId: null }))).status).toBe(403);
+    expect(p.logLines.filter((l) => l.startsWith('*bridge: refused app-res'))).toHaveLength(2);
+  });
 });

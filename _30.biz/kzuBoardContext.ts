@@ -1,0 +1,89 @@
+// What the board manager's parts reach page-wide: the project store (`projectManager`, reached
+// through the page's global so that the store can import the board manager), the bridge
+// without throwing, and the registration slots that later modules fill (preview refresh,
+// active media player).
+import type { GUID, KelpoBoard, KelpoProject } from '../_20.def/dataTypeIFs';
+import { getBridge, getFileBridge, type FileBridge, type KelpoBridge } from '../bridge/index';
+
+/** What the board manager needs of the project store. */
+export interface BoardProjectStore {
+  currentProject?: KelpoProject | null;
+  currentProfile?: { lastBoardGUID?: string } | null;
+  saveProfile?: () => Promise<unknown>;
+  loadCurrentProject?: (folder?: string, boardGUID?: GUID) => Promise<unknown>;
+  openOneBoardInNewWindow?: (project: KelpoProject | null | undefined, guid?: GUID, mode?: unknown) => Promise<void>;
+  saveOneBoardInProject?: (project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined) => Promise<void>;
+}
+
+export function projectStore(): BoardProjectStore {
+  return ((globalThis as { projectManager?: BoardProjectStore }).projectManager ?? {}) as BoardProjectStore;
+}
+
+export function currentProject(): KelpoProject | null {
+  return projectStore().currentProject ?? null;
+}
+
+export function bridgeOrNull(): KelpoBridge | null {
+  try {
+    return getBridge();
+  } catch {
+    return null;
+  }
+}
+
+export function fileBridgeOrNull(): FileBridge | null {
+  try {
+    return getFileBridge();
+  } catch {
+    return null;
+  }
+}
+
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Registration slots
+
+/** Result of a file preview refresh as the preview manager gives it. */
+export type FilePreviewOutcome = unknown;
+
+export interface FilePreviewRefreshRequest {
+  block: unknown;
+  projectPath: string;
+  force: boolean;
+  valid: () => boolean;
+  boardName: (guid: string) => string;
+  commit: (source: string, patch: Record<string, unknown>, retrySave: boolean, valid: (item: never) => boolean) => Promise<boolean>;
+  syncImage: (block: unknown) => void;
+}
+
+export type FilePreviewRefresher = (request: FilePreviewRefreshRequest) => Promise<FilePreviewOutcome> | FilePreviewOutcome;
+
+let previewRefresher: FilePreviewRefresher | null = null;
+
+/** The preview manager registers its refresh of a block's file preview; null clears it. */
+export function setFilePreviewRefresher(fn: FilePreviewRefresher | null): void {
+  previewRefresher = typeof fn === 'function' ? fn : null;
+}
+
+export function getFilePreviewRefresher(): FilePreviewRefresher | null {
+  return previewRefresher;
+}
+
+let mediaStopper: (() => unknown) | null = null;
+
+/** The media preview registers how the active player is stopped; null clears it. */
+export function setActiveMediaStopper(fn: (() => unknown) | null): void {
+  mediaStopper = typeof fn === 'function' ? fn : null;
+}
+
+export function stopActiveMedia(): void {
+  if (!mediaStopper) return;
+  try {
+    void Promise.resolve(mediaStopper()).catch((err: unknown) => console.warn('*BRD cannot stop the active player', err));
+  } catch (err) {
+    console.warn('*BRD cannot stop the active player', err);
+  }
+}

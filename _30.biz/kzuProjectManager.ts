@@ -1,0 +1,922 @@
+// The page's store of projects (Vaults) and boards: the profile of known Vault folders, the one
+// open project with all its boards in memory, and the three files that hold them (the profile,
+// each Vault's project file and one file per board). It is their only writer.
+//
+// Every write goes through a temporary file renamed over the target. The profile's Vault list
+// and a project's board list are shared by all windows: before either is written the file is read
+// again and merged, so that entries this window did not remove are kept and only its own
+// additions and removals are applied. A damaged file is renamed aside before it is replaced.
+import { emitter } from '../_10.sys/emitter';
+import { UIS, endScreenWaiting } from '../_10.sys/UICommittee';
+import { copyFolderRecursive } from '../_10.sys/UtilsV2';
+import { TYPE_APP_RUNNING_STAGE, TYPE_ERROR, TYPE_EVENT, TYPE_PROP } from '../_20.def/dataDictIFs';
+import { newGUID, type GUID, type KelpoBoard, type KelpoProject } from '../_20.def/dataTypeIFs';
+import { getBridge, getFileBridge } from '../bridge/index';
+import type { FileBridge } from '../bridge/bridgeTypes';
+import { isPlainRecord, prepareBoard4Write, restoreBoard } from './kzuBoardRestore';
+import { orderBoardGUIDList, preserveBoardListState, splitBoardGUIDLists } from './kzuBoardList';
+import { boardManager, recoverBoardLoadFailure } from './kzuBoardManager';
+import {
+  createKeyedQueue,
+  ensureFolder,
+  formatJSON4File,
+  isBareName,
+  isMissingFileError,
+  moveFileAside,
+  parseJSONText,
+  readJSONFileSafe,
+  writeTextFileAtomic,
+} from './kzuFileIO';
+
+/** The profile file's record. */
+export interface KelpoProfile {
+  lastProjectFullPath: string;
+  /** Absent in a default profile until the first board is opened. */
+  lastBoardGUID?: string;
+  projectFullPaths: string[];
+  [key: string]: unknown;
+}
+
+/** The five fields of a project file. */
+export interface KelpoProjectMeta {
+  GUID: GUID;
+  fullPath: string;
+  coverData: Record<string, unknown>;
+  rootBoardGUID: GUID;
+  boardGUIDList: GUID[];
+}
+
+export type PendingStartup =
+  | { ok: true; boardGUID: GUID; blockID: string; review: boolean }
+  | { ok: false; error: unknown };
+
+export interface StartupDeepLink {
+  boardGUID: GUID;
+  blockID: string;
+  review: boolean;
+}
+
+export const ERR_MISSING_VAULT_PATH = 'Missing Vault path';
+export const ERR_INVALID_VAULT_METADATA = 'Invalid Vault metadata';
+export const ERR_STARTUP_BOARD_NO_VAULT = 'Startup Board has no registered Vault';
+export const ERR_INVALID_BOARD_DATA = 'Invalid Board data';
+
+/** Reads of board files at once while a project loads. */
+const BOARD_READ_CONCURRENCY = 16;
+
+const log = (...args: unknown[]) => console.log(...args);
+const warn = (...args: unknown[]) => console.warn(...args);
+
+function fb(): FileBridge {
+  return getFileBridge();
+}
+
+/** Comparison key of a path: Windows paths compare without case. */
+function pathKey(b: FileBridge, p: string): string {
+  const r = b.path.resolve(p);
+  return b.path.sep === '\\' ? r.toLowerCase() : r;
+}
+
+function samePath(b: FileBridge, a: string, c: string): boolean {
+  return pathKey(b, a) === pathKey(b, c);
+}
+
+/** Absolute paths without repeats (first kept); entries that are not non-empty texts are dropped. */
+function normalisePathList(b: FileBridge, list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const entry of list) {
+    if (typeof entry !== 'string' || entry.trim() === '') continue;
+    const abs = b.path.resolve(entry.trim());
+    const k = pathKey(b, abs);
+    if (seen.has(k)) continue;
+    seen.add(k);
+    out.push(abs);
+  }
+  return out;
+}
+
+/** Board GUIDs of a list: non-empty texts, each once. */
+function normaliseGUIDList(list: unknown): GUID[] {
+  if (!Array.isArray(list)) return [];
+  const out: GUID[] = [];
+  const seen = new Set<string>();
+  for (const g of list) {
+    if (typeof g !== 'string' || g === '' || seen.has(g)) continue;
+    seen.add(g);
+    out.push(g);
+  }
+  return out;
+}
+
+/**
+ * Merges this window's list into the list just read from disk. `synced` is what this window last
+ * read or wrote: entries it lost since were removed here, entries it gained were added here.
+ * Entries that are on disk and were not removed here are kept; entries others removed are dropped
+ * unless added here. Boards keep this window's order with entries only others have first;
+ * Vaults keep the file's order with this window's additions last.
+ */
+export function mergeSharedList(
+  mine: readonly string[],
+  synced: readonly string[] | undefined,
+  disk: readonly string[],
+  foreignFirst: boolean,
+  key: (s: string) => string = (s) => s,
+): string[] {
+  const syncedKeys = synced ? new Set(synced.map(key)) : undefined;
+  const mineKeys = new Set(mine.map(key));
+  const diskKeys = new Set(disk.map(key));
+  const removedHere = (k: string) => !!syncedKeys && syncedKeys.has(k) && !mineKeys.has(k);
+  const addedHere = (k: string) => !syncedKeys || !syncedKeys.has(k);
+  const kept: string[] = [];
+  const keptKeys = new Set<string>();
+  for (const m of mine) {
+    const k = key(m);
+    if (keptKeys.has(k)) continue;
+    if (diskKeys.has(k) || addedHere(k)) {
+      kept.push(m);
+      keptKeys.add(k);
+    }
+  }
+  const foreign: string[] = [];
+  for (const d of disk) {
+    const k = key(d);
+    if (keptKeys.has(k) || removedHere(k)) continue;
+    keptKeys.add(k);
+    foreign.push(d);
+  }
+  if (foreignFirst) return [...foreign, ...kept];
+  // In the order of adding: what the file holds first, then what this window added.
+  const result: string[] = [];
+  const seen = new Set<string>();
+  for (const d of disk) {
+    const k = key(d);
+    if (seen.has(k) || removedHere(k)) continue;
+    seen.add(k);
+    result.push(d);
+  }
+  for (const m of kept) {
+    const k = key(m);
+    if (seen.has(k)) continue;
+    seen.add(k);
+    result.push(m);
+  }
+  return result;
+}
+
+/** The deep link body at start-up: "board/<GUID>", "review/<GUID>" or "block/<GUID>/<block id>". */
+export function parseStartupDeepLink(text: unknown): StartupDeepLink | null {
+  let body = typeof text === 'string' ? text.trim() : '';
+  if (body.startsWith(TYPE_PROP.PROTOCOL_PREFIX)) body = body.slice(TYPE_PROP.PROTOCOL_PREFIX.length);
+  if (body.startsWith(TYPE_PROP.PROTOCOL_BODY_BOARD)) {
+    const guid = body.slice(TYPE_PROP.PROTOCOL_BODY_BOARD.length).trim();
+    return guid ? { boardGUID: guid, blockID: '', review: false } : null;
+  }
+  if (body.startsWith(TYPE_PROP.PROTOCOL_BODY_REVIEW)) {
+    const guid = body.slice(TYPE_PROP.PROTOCOL_BODY_REVIEW.length).trim();
+    return guid ? { boardGUID: guid, blockID: '', review: true } : null;
+  }
+  if (body.startsWith(TYPE_PROP.PROTOCOL_BODY_BOARD_AND_BLOCK)) {
+    const rest = body.slice(TYPE_PROP.PROTOCOL_BODY_BOARD_AND_BLOCK.length).trim();
+    const cut = rest.indexOf('/');
+    const guid = (cut < 0 ? rest : rest.slice(0, cut)).trim();
+    const block = cut < 0 ? '' : rest.slice(cut + 1).trim();
+    return guid ? { boardGUID: guid, blockID: block, review: false } : null;
+  }
+  return null;
+}
+
+function projectPaths(b: FileBridge, folder: string) {
+  const p = b.path;
+  return {
+    metaFilePath: p.join(folder, TYPE_PROP.PROJECT_META_FILE),
+    boardsFolderPath: p.join(folder, TYPE_PROP.BOARDS_SUB_FOLDER),
+    boardHistoryFolderPath: p.join(folder, TYPE_PROP.BOARD_HISTORY_SUB_FOLDER),
+    assetsFolderPath: p.join(folder, TYPE_PROP.ASSETS_SUB_FOLDER),
+    coversFolderPath: p.join(folder, TYPE_PROP.COVERS_SUB_FOLDER),
+  };
+}
+
+function metaOf(project: Pick<KelpoProject, 'GUID' | 'fullPath' | 'coverData' | 'rootBoardGUID' | 'boardGUIDList'>): KelpoProjectMeta {
+  return {
+    GUID: project.GUID,
+    fullPath: project.fullPath,
+    coverData: project.coverData,
+    rootBoardGUID: project.rootBoardGUID,
+    boardGUIDList: project.boardGUIDList,
+  };
+}
+
+/** A project record from project-file fields read from `folder`. */
+function metaFromRecord(raw: Record<string, unknown>, folder: string): KelpoProjectMeta {
+  return {
+    GUID: typeof raw.GUID === 'string' && raw.GUID !== '' ? raw.GUID : newGUID(),
+    fullPath: folder,
+    coverData: isPlainRecord(raw.coverData) ? (raw.coverData as Record<string, unknown>) : {},
+    rootBoardGUID: typeof raw.rootBoardGUID === 'string' ? raw.rootBoardGUID : '',
+    boardGUIDList: normaliseGUIDList(raw.boardGUIDList),
+  };
+}
+
+function blankMeta(folder: string): KelpoProjectMeta {
+  return { GUID: newGUID(), fullPath: folder, coverData: {}, rootBoardGUID: '', boardGUIDList: [] };
+}
+
+function errorWithCause(message: string, cause?: unknown): Error {
+  const e = new Error(message) as Error & { cause?: unknown };
+  if (cause !== undefined) e.cause = cause;
+  return e;
+}
+
+/** Runs async tasks over items with at most `limit` at once; results in item order. */
+async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
+}
+
+type BoardRead = { ok: true; board: KelpoBoard } | { ok: false; path: string; reason: string };
+
+/** Reads one board file through the one restore path; the GUID must name the file. */
+async function readBoardFile(b: FileBridge, boardsFolder: string, guid: GUID): Promise<BoardRead> {
+  if (!isBareName(guid)) return { ok: false, path: String(guid), reason: 'not a board file name' };
+  const filePath = b.path.join(boardsFolder, guid + '.json');
+  try {
+    const [text, st] = await Promise.all([b.fs.promises.readFile(filePath, 'utf8'), b.fs.promises.stat(filePath)]);
+    const raw = parseJSONText(text);
+    const r = restoreBoard(raw, { expectedGUID: guid, source: filePath, file: { fullPath: filePath, mtimeMs: st.mtimeMs } });
+    if (!r.ok) return { ok: false, path: filePath, reason: r.message };
+    return { ok: true, board: r.board };
+  } catch (err) {
+    return { ok: false, path: filePath, reason: String((err as Error)?.message ?? err) };
+  }
+}
+
+/** The operations and state of the store (one per window). */
+export interface ProjectManager {
+  currentProject: KelpoProject | null;
+  currentProfile: KelpoProfile | null;
+  allBoardGUIDAndVaultPathMap: Map<GUID, string>;
+  pendingStartup: PendingStartup | null;
+  init(): Promise<void>;
+  completeStartup(): Promise<void>;
+  asyncGetDefaultProjectPath(): Promise<string>;
+  loadProfile(): Promise<KelpoProfile>;
+  saveProfile(profile?: KelpoProfile | null): Promise<void>;
+  addNewProjectPath2Profile(folder: string): Promise<KelpoProfile>;
+  addExistingProjectPath2Profile(folder: string): Promise<KelpoProfile>;
+  removeProjectPathFromProfile(folder: string): Promise<KelpoProfile>;
+  createOrReadProjectMeta(folder: string): Promise<KelpoProjectMeta>;
+  loadCurrentProject(folder?: string, boardGUID?: GUID, returnOnly?: boolean): Promise<GUID | void>;
+  saveGivenProject(project?: KelpoProject | null, boardGUIDs?: GUID[]): Promise<void>;
+  saveOneBoardInProject(project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined): Promise<void>;
+  addOneBoardToProject(project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined): Promise<GUID | undefined>;
+  removeOneBoardInProject(project: KelpoProject | null | undefined, guid: GUID): Promise<void>;
+  archiveOneBoardInProject(project: KelpoProject | null | undefined, guid: GUID, flag: boolean): Promise<void>;
+  pinOneBoardInProject(project: KelpoProject | null | undefined, guid: GUID, flag: boolean): Promise<void>;
+  openOneBoardInNewWindow(project: KelpoProject | null | undefined, guid?: GUID, allowSecondWindow?: unknown): Promise<void>;
+  openOneBoardAndGridInNewWindow(project: KelpoProject | null | undefined, guid: GUID, blockID: string): Promise<void>;
+}
+
+/** A new project manager; the page uses the one `projectManager`, tests make their own per window. */
+export function createProjectManager(): ProjectManager {
+  // What this window last read or wrote of each shared list (keyed by file path).
+  const syncedLists = new Map<string, string[]>();
+  // One writer per file within this page.
+  const writeQueue = createKeyedQueue();
+  // The profile could not be read at start: it is written only once it can be read again.
+  let profileSessionOnly = false;
+  let completeStartupDone = false;
+
+  async function profileFilePath(b: FileBridge): Promise<{ folder: string; file: string }> {
+    const folder = await getBridge().app.getPath('userData');
+    return { folder, file: b.path.join(folder, TYPE_PROP.PROFILE_FILE_NAME) };
+  }
+
+  function profileFromRecord(b: FileBridge, raw: Record<string, unknown>): KelpoProfile {
+    const last = typeof raw.lastProjectFullPath === 'string' ? raw.lastProjectFullPath.trim() : '';
+    const out: KelpoProfile = {
+      lastProjectFullPath: last ? b.path.resolve(last) : '',
+      lastBoardGUID: typeof raw.lastBoardGUID === 'string' ? raw.lastBoardGUID : '',
+      projectFullPaths: normalisePathList(b, raw.projectFullPaths),
+    };
+    for (const [k, v] of Object.entries(raw)) if (!(k in out)) out[k] = v;
+    return out;
+  }
+
+  function profileForFile(profile: KelpoProfile): Record<string, unknown> {
+    const out: Record<string, unknown> = { lastProjectFullPath: profile.lastProjectFullPath ?? '' };
+    if (profile.lastBoardGUID !== undefined) out.lastBoardGUID = profile.lastBoardGUID;
+    out.projectFullPaths = profile.projectFullPaths;
+    for (const [k, v] of Object.entries(profile)) if (!(k in out)) out[k] = v;
+    return out;
+  }
+
+  function syncedKeyOfProject(b: FileBridge, folder: string): string {
+    return 'project:' + pathKey(b, b.path.join(folder, TYPE_PROP.PROJECT_META_FILE));
+  }
+
+  /** Writes a project file whole after merging its board list with the file on disk. */
+  async function writeProjectMeta(b: FileBridge, project: KelpoProjectMeta): Promise<void> {
+    const folder = project.fullPath;
+    const metaPath = b.path.join(folder, TYPE_PROP.PROJECT_META_FILE);
+    const key = syncedKeyOfProject(b, folder);
+    await writeQueue(key, async () => {
+      const disk = await readJSONFileSafe(b, metaPath);
+      let merged: string[];
+      if (disk.status === 'ok' && isPlainRecord(disk.value) && Array.isArray(disk.value.boardGUIDList)) {
+        merged = mergeSharedList(project.boardGUIDList, syncedLists.get(key), normaliseGUIDList(disk.value.boardGUIDList), true);
+      } else if (disk.status === 'missing' || (disk.status === 'ok' && isPlainRecord(disk.value))) {
+        merged = [...project.boardGUIDList];
+      } else if (disk.status === 'unreadable') {
+        throw disk.error;
+      } else {
+        // Damaged on disk while this window holds the project: keep the damaged file, write ours.
+        const aside = await moveFileAside(b, metaPath);
+        warn('*PRJ damaged project file kept as', aside);
+        emitter.emit(TYPE_ERROR.BAD_FILE, errorWithCause('damaged project file kept as ' + aside));
+        merged = [...project.boardGUIDList];
+      }
+      project.boardGUIDList.splice(0, project.boardGUIDList.length, ...merged);
+      await writeTextFileAtomic(b, metaPath, formatJSON4File(metaOf({ ...project, fullPath: folder })));
+      syncedLists.set(key, [...merged]);
+    });
+  }
+
+  /**
+   * A project file that is missing: the board list is rebuilt from the board files in "boards"
+   * (pinned, active, archived; newest first within each group) and written; a folder without
+   * board files gives a blank project.
+   */
+  async function rebuildOrBlankMeta(b: FileBridge, folder: string): Promise<KelpoProjectMeta> {
+    const boardsFolder = b.path.join(folder, TYPE_PROP.BOARDS_SUB_FOLDER);
+    let names: string[] = [];
+    try {
+      names = await b.fs.promises.readdir(boardsFolder);
+    } catch (err) {
+      if (!isMissingFileError(err)) throw err;
+    }
+    const guids = names
+      .filter((n) => n.toLowerCase().endsWith('.json') && n !== TYPE_PROP.BOARD_SESSION_FILE && !n.startsWith('.'))
+      .map((n) => n.slice(0, -'.json'.length))
+      .filter((g) => isBareName(g));
+    const reads = await mapLimited(guids, BOARD_READ_CONCURRENCY, (g) => readBoardFile(b, boardsFolder, g));
+    const boards = reads.filter((r): r is { ok: true; board: KelpoBoard } => r.ok).map((r) => r.board);
+    const meta = blankMeta(folder);
+    if (boards.length === 0) return meta;
+    boards.sort((x, y) => (y._lastUpdatedTime ?? 0) - (x._lastUpdatedTime ?? 0));
+    const map = new Map(boards.map((bd) => [bd.GUID, bd] as const));
+    const groups = splitBoardGUIDLists({ boardGUIDList: boards.map((bd) => bd.GUID), boardMap: map });
+    meta.boardGUIDList = [...groups.pinnedBoardGUIDs, ...groups.loadedBoardGUIDs, ...groups.archivedBoardGUIDs];
+    meta.rootBoardGUID = meta.boardGUIDList[0] ?? '';
+    await ensureFolder(b, folder);
+    await writeProjectMeta(b, meta);
+    warn(`*PRJ project file missing in ${folder}: rebuilt the board list from ${boards.length} board file(s)`);
+    return meta;
+  }
+
+  const pm: ProjectManager = {
+    currentProject: null as KelpoProject | null,
+    currentProfile: null as KelpoProfile | null,
+    allBoardGUIDAndVaultPathMap: new Map<GUID, string>(),
+    pendingStartup: null as PendingStartup | null,
+
+    // ------------------------------------------------------------------------------ start-up
+
+    /** First half of start-up: profile, board map of all Vaults, pending deep link, last project. Never throws. */
+    async init(): Promise<void> {
+      (globalThis as { projectManager?: unknown }).projectManager = pm;
+      pm.currentProject = null;
+      pm.allBoardGUIDAndVaultPathMap.clear();
+      pm.pendingStartup = null;
+      completeStartupDone = false;
+      try {
+        const b = fb();
+        const profile = await pm.loadProfile();
+        const metas = await Promise.all(
+          profile.projectFullPaths.map(async (folder) => {
+            const r = await readJSONFileSafe(b, b.path.join(folder, TYPE_PROP.PROJECT_META_FILE));
+            return r.status === 'ok' && isPlainRecord(r.value) ? { folder, list: normaliseGUIDList(r.value.boardGUIDList) } : null;
+          }),
+        );
+        for (const m of metas) if (m) for (const g of m.list) pm.allBoardGUIDAndVaultPathMap.set(g, m.folder);
+
+        let link: StartupDeepLink | null = null;
+        try {
+          link = parseStartupDeepLink(await getBridge().app.getCommandLine());
+        } catch (err) {
+          warn('*PRJ cannot read the pending deep link', err);
+        }
+        if (link) {
+          profile.lastBoardGUID = link.boardGUID;
+          profile.lastProjectFullPath = pm.allBoardGUIDAndVaultPathMap.get(link.boardGUID) ?? '';
+        }
+        const projectPath = profile.lastProjectFullPath || profile.projectFullPaths[0] || '';
+        let startBoard: GUID = '';
+        if (projectPath) {
+          const asked = profile.lastBoardGUID ?? '';
+          profile.lastBoardGUID = '';
+          startBoard = ((await pm.loadCurrentProject(projectPath, asked, true)) as GUID | undefined) ?? '';
+        } else if (link) {
+          throw new Error(ERR_STARTUP_BOARD_NO_VAULT);
+        }
+        pm.pendingStartup = { ok: true, boardGUID: startBoard, blockID: link?.blockID ?? '', review: link?.review ?? false };
+      } catch (error) {
+        console.error('*PRJ start-up failed:', error);
+        pm.pendingStartup = { ok: false, error };
+        if (!pm.currentProfile) pm.currentProfile = { lastProjectFullPath: '', lastBoardGUID: '', projectFullPaths: [] };
+      }
+    },
+
+    /** Second half, once the panels are mounted: opens the start board, its block or its review. */
+    async completeStartup(): Promise<void> {
+      const pending = pm.pendingStartup;
+      pm.pendingStartup = null;
+      if (!pending || completeStartupDone) return;
+      completeStartupDone = true;
+      try {
+        UIS.currentRunningStage = TYPE_APP_RUNNING_STAGE.BOARD_VIEW_MODE;
+        emitter.emit(TYPE_EVENT.PROJECT_LOADED);
+        if (!pending.ok) {
+          await recoverBoardLoadFailure(pending.error);
+          return;
+        }
+        if (!pending.boardGUID) return;
+        const ok = await boardManager.switchBoard(pending.boardGUID);
+        if (!ok) return;
+        if (pending.blockID) emitter.emit(TYPE_EVENT.GRID_TO_SELECT, pending.blockID);
+        if (pending.review) {
+          UIS.isReviewModeOnly = true;
+          await boardManager.openOneBoardReviewMode(pending.boardGUID);
+        }
+      } catch (error) {
+        await recoverBoardLoadFailure(error);
+      } finally {
+        endScreenWaiting();
+      }
+    },
+
+    // ------------------------------------------------------------------------------ profile
+
+    async asyncGetDefaultProjectPath(): Promise<string> {
+      const docs = await getBridge().app.getPath('documents');
+      return fb().path.join(docs, TYPE_PROP.PROJECT_DEFAULT_NAME);
+    },
+
+    /**
+     * The profile: from memory, else read from the user-data folder. Only a missing file gives a
+     * default profile that is written at once. A damaged file or one without Vaults is renamed
+     * aside ("kelpo_profile.json.corrupt-<ms>") before the default replaces it, and the user is
+     * told. Any other read failure gives a default for this session only, written nowhere.
+     */
+    async loadProfile(): Promise<KelpoProfile> {
+      if (pm.currentProfile) return pm.currentProfile;
+      const b = fb();
+      const { file } = await profileFilePath(b);
+      const r = await readJSONFileSafe(b, file);
+      if (r.status === 'missing') return makeDefaultProfile(b, true);
+      if (r.status === 'unreadable') {
+        console.error('*PRJ cannot read the profile; using a default for this session', r.error);
+        emitter.emit(TYPE_ERROR.IO_FAILED, r.error);
+        return makeDefaultProfile(b, false);
+      }
+      if (r.status === 'ok' && isPlainRecord(r.value)) {
+        const profile = profileFromRecord(b, r.value);
+        if (profile.projectFullPaths.length > 0) {
+          pm.currentProfile = profile;
+          syncedLists.set('profile', [...profile.projectFullPaths]);
+          profileSessionOnly = false;
+          return profile;
+        }
+        warn('*PRJ corrupted profile found!');
+      } else {
+        warn('*PRJ corrupted profile found!', r.status === 'corrupt' ? r.error : 'not a profile record');
+      }
+      let aside: string;
+      try {
+        aside = await moveFileAside(b, file);
+      } catch (err) {
+        console.error('*PRJ cannot keep the damaged profile aside; using a default for this session', err);
+        emitter.emit(TYPE_ERROR.IO_FAILED, err);
+        return makeDefaultProfile(b, false);
+      }
+      warn('*PRJ damaged profile kept as', aside);
+      emitter.emit(TYPE_ERROR.BAD_FILE, errorWithCause('The profile was damaged and has been kept as ' + aside));
+      return makeDefaultProfile(b, true);
+    },
+
+    /**
+     * Writes the profile (two-space JSON) when it lists a Vault, merged with the file on disk;
+     * holds it as `currentProfile`. A profile without Vaults is not written.
+     */
+    async saveProfile(profile: KelpoProfile | null = pm.currentProfile): Promise<void> {
+      if (!profile) {
+        warn('*PRJ missing profile to save');
+        return;
+      }
+      const b = fb();
+      const { folder, file } = await profileFilePath(b);
+      if (!Array.isArray(profile.projectFullPaths) || profile.projectFullPaths.length === 0) {
+        warn('*PRJ missing profile to save');
+        return;
+      }
+      await ensureFolder(b, folder);
+      await writeQueue('profile', async () => {
+        const disk = await readJSONFileSafe(b, file);
+        let merged: string[];
+        if (disk.status === 'ok' && isPlainRecord(disk.value) && Array.isArray(disk.value.projectFullPaths)) {
+          merged = mergeSharedList(
+            normalisePathList(b, profile.projectFullPaths),
+            syncedLists.get('profile'),
+            normalisePathList(b, disk.value.projectFullPaths),
+            false,
+            (p) => pathKey(b, p),
+          );
+        } else if (disk.status === 'missing') {
+          merged = normalisePathList(b, profile.projectFullPaths);
+        } else if (disk.status === 'unreadable') {
+          if (profileSessionOnly) {
+            warn('*PRJ profile still unreadable; not written', disk.error);
+            return;
+          }
+          throw disk.error;
+        } else {
+          const aside = await moveFileAside(b, file);
+          warn('*PRJ damaged profile kept as', aside);
+          emitter.emit(TYPE_ERROR.BAD_FILE, errorWithCause('The profile was damaged and has been kept as ' + aside));
+          merged = normalisePathList(b, profile.projectFullPaths);
+        }
+        if (merged.length === 0) {
+          warn('*PRJ missing profile to save');
+          return;
+        }
+        profile.projectFullPaths.splice(0, profile.projectFullPaths.length, ...merged);
+        await writeTextFileAtomic(b, file, formatJSON4File(profileForFile(profile)));
+        syncedLists.set('profile', [...merged]);
+        profileSessionOnly = false;
+        pm.currentProfile = profile;
+      });
+    },
+
+    async addNewProjectPath2Profile(folder: string): Promise<KelpoProfile> {
+      const b = fb();
+      const profile = await pm.loadProfile();
+      const real = await realFormOf(b, folder);
+      if (!profile.projectFullPaths.some((p) => samePath(b, p, real))) profile.projectFullPaths.push(real);
+      profile.projectFullPaths.splice(0, profile.projectFullPaths.length, ...normalisePathList(b, profile.projectFullPaths));
+      profile.lastProjectFullPath = real;
+      await pm.saveProfile(profile);
+      return profile;
+    },
+
+    async addExistingProjectPath2Profile(folder: string): Promise<KelpoProfile> {
+      return pm.addNewProjectPath2Profile(folder);
+    },
+
+    async removeProjectPathFromProfile(folder: string): Promise<KelpoProfile> {
+      const b = fb();
+      const profile = await pm.loadProfile();
+      const real = await realFormOf(b, folder);
+      // Counted as removed here even when this window never saw it, so the merge drops it.
+      const synced = syncedLists.get('profile');
+      if (synced && !synced.some((p) => samePath(b, p, real))) synced.push(real);
+      const kept = profile.projectFullPaths.filter((p) => !samePath(b, p, real));
+      profile.projectFullPaths.splice(0, profile.projectFullPaths.length, ...kept);
+      if (profile.lastProjectFullPath && samePath(b, profile.lastProjectFullPath, real)) {
+        profile.lastProjectFullPath = kept[kept.length - 1] ?? '';
+      }
+      await pm.saveProfile(profile);
+      return profile;
+    },
+
+    // ------------------------------------------------------------------------------ projects
+
+    /**
+     * Reads a Vault folder's project file or sets one up: the default Vault's folder, when new, gets
+     * the shipped default content; a folder without project file gets its board list rebuilt from
+     * its board files, or a blank project.
+     */
+    async createOrReadProjectMeta(folder: string): Promise<KelpoProjectMeta> {
+      const b = fb();
+      const abs = b.path.resolve(folder);
+      const isDefault = samePath(b, abs, await pm.asyncGetDefaultProjectPath());
+      const existed = b.fsx.isDir(abs);
+      await ensureFolder(b, abs);
+      if (isDefault && !existed) await tutorialManager.setupDefaultProject(abs);
+      const metaPath = b.path.join(abs, TYPE_PROP.PROJECT_META_FILE);
+      const r = await readJSONFileSafe(b, metaPath);
+      if (r.status === 'missing') return rebuildOrBlankMeta(b, abs);
+      if (r.status === 'unreadable') throw r.error;
+      if (r.status === 'corrupt') throw errorWithCause('corrupted ' + metaPath, r.error);
+      if (!isPlainRecord(r.value)) throw new Error(ERR_INVALID_VAULT_METADATA);
+      const meta = metaFromRecord(r.value, abs);
+      syncedLists.set(syncedKeyOfProject(b, abs), [...meta.boardGUIDList]);
+      return meta;
+    },
+
+    /**
+     * Loads a Vault and all its boards into `currentProject` (refreshed in place). With
+     * `returnOnly` it answers the start board; otherwise it announces the load on the bus and,
+     * unless `PROJECT_KEEP_CURRENT` is given, switches to the start board.
+     */
+    async loadCurrentProject(folder?: string, boardGUID?: GUID, returnOnly = false): Promise<GUID | void> {
+      UIS.pinnedBoardGUIDs = [];
+      UIS.loadedBoardGUIDs = [];
+      UIS.archivedBoardGUIDs = [];
+      const b = fb();
+      const given = folder || pm.currentProject?.fullPath || '';
+      if (!given) throw new Error(ERR_MISSING_VAULT_PATH);
+      const abs = b.path.resolve(given);
+      const paths = projectPaths(b, abs);
+
+      let meta: KelpoProjectMeta;
+      if (!b.fsx.isDir(abs)) {
+        // A listed Vault that is gone (an unplugged drive) is not created again; only the default is.
+        if (!samePath(b, abs, await pm.asyncGetDefaultProjectPath())) throw errorWithCause(ERR_MISSING_VAULT_PATH + ': ' + abs);
+        log('*PRJ setup default project ' + paths.metaFilePath);
+        meta = await pm.createOrReadProjectMeta(abs);
+      } else {
+        const r = await readJSONFileSafe(b, paths.metaFilePath);
+        if (r.status === 'unreadable') throw r.error;
+        if (r.status === 'corrupt') throw errorWithCause('corrupted ' + paths.metaFilePath, r.error);
+        if (r.status === 'missing') {
+          log('*PRJ missing ' + paths.metaFilePath + ', new a blank project');
+          meta = await pm.createOrReadProjectMeta(abs);
+        } else {
+          if (!isPlainRecord(r.value)) throw new Error(ERR_INVALID_VAULT_METADATA);
+          meta = metaFromRecord(r.value, abs);
+          syncedLists.set(syncedKeyOfProject(b, abs), [...meta.boardGUIDList]);
+        }
+      }
+
+      if (meta.boardGUIDList.length > 0 && !b.fsx.isDir(paths.boardsFolderPath)) {
+        warn('*PRJ boards folder missing: ' + paths.boardsFolderPath);
+      }
+      const reads = await mapLimited(meta.boardGUIDList, BOARD_READ_CONCURRENCY, (g) => readBoardFile(b, paths.boardsFolderPath, g));
+      const boardMap = new Map<GUID, KelpoBoard>();
+      reads.forEach((r) => {
+        if (r.ok) boardMap.set(r.board.GUID, r.board);
+        else warn('Failed to load Board: ' + r.path, '(' + r.reason + ')');
+      });
+
+      const record: KelpoProject = {
+        GUID: meta.GUID,
+        fullPath: abs,
+        coverData: meta.coverData,
+        rootBoardGUID: '',
+        boardGUIDList: meta.boardGUIDList,
+        ...paths,
+        boardMap,
+      };
+      if (record.boardGUIDList.length === 0) await pm.addOneBoardToProject(record, {} as KelpoBoard);
+      record.rootBoardGUID = record.boardGUIDList[0] ?? '';
+
+      if (!pm.currentProject) {
+        pm.currentProject = record;
+      } else {
+        const cur = pm.currentProject;
+        const keepGUID = boardGUID === TYPE_PROP.PROJECT_KEEP_CURRENT ? UIS.currentBoardGUID : '';
+        const kept = keepGUID ? cur.boardMap.get(keepGUID) : undefined;
+        const oldMap = cur.boardMap;
+        for (const k of Object.keys(cur)) if (k !== 'boardMap') delete (cur as unknown as Record<string, unknown>)[k];
+        const { boardMap: newMap, ...rest } = record;
+        Object.assign(cur, rest);
+        oldMap.clear();
+        for (const [g, bd] of newMap) oldMap.set(g, g === keepGUID && kept ? kept : bd);
+        if (kept && !oldMap.has(keepGUID)) oldMap.set(keepGUID, kept);
+      }
+
+      try {
+        const profile = await pm.loadProfile();
+        profile.lastProjectFullPath = abs;
+        await pm.saveProfile(profile);
+      } catch (err) {
+        console.error('*PRJ cannot save the profile after loading a Vault', err);
+        emitter.emit(TYPE_ERROR.IO_FAILED, err);
+      }
+
+      const start = boardGUID || pm.currentProject.rootBoardGUID || '';
+      if (returnOnly) return start;
+      emitter.emit(TYPE_EVENT.PROJECT_LOADED);
+      if (boardGUID !== TYPE_PROP.PROJECT_KEEP_CURRENT) emitter.emit(TYPE_EVENT.BOARD_TO_SWITCH, start);
+    },
+
+    /** Writes the given boards (none given: all; empty list: none) and the project file. */
+    async saveGivenProject(project: KelpoProject | null | undefined = pm.currentProject, boardGUIDs?: GUID[]): Promise<void> {
+      if (!project || !project.fullPath) {
+        warn('*missing prj');
+        throw new Error('*missing prj');
+      }
+      const b = fb();
+      const folder = project.fullPath;
+      for (const sub of [TYPE_PROP.BOARDS_SUB_FOLDER, TYPE_PROP.ASSETS_SUB_FOLDER, TYPE_PROP.COVERS_SUB_FOLDER]) {
+        await ensureFolder(b, b.path.join(folder, sub));
+      }
+      if (!Array.isArray(project.boardGUIDList)) project.boardGUIDList = [];
+      const map = project.boardMap ?? new Map<GUID, KelpoBoard>();
+      const wanted = boardGUIDs ? new Set(boardGUIDs) : undefined;
+      for (const [g, board] of [...map]) {
+        if (!project.boardGUIDList.includes(g)) project.boardGUIDList.push(g);
+        if (!wanted || wanted.has(g)) await pm.saveOneBoardInProject(project, board);
+      }
+      await writeProjectMeta(b, project);
+      emitter.emit(TYPE_EVENT.PROJECT_SAVED);
+    },
+
+    /** The only writer of board files; rejects when there is nothing it can write. */
+    async saveOneBoardInProject(project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined): Promise<void> {
+      if (!project || !project.fullPath) throw new Error('*saveOneBoardInProject: missing project or fullPath');
+      if (!board) throw new Error('*saveOneBoardInProject: missing board data');
+      if (!board.GUID) throw new Error('*saveOneBoardInProject: board data has no GUID');
+      if (!isBareName(board.GUID)) throw new Error('*saveOneBoardInProject: board GUID is not a file name: ' + board.GUID);
+      const b = fb();
+      const folder = project.fullPath;
+      const boardsFolder = b.path.join(folder, TYPE_PROP.BOARDS_SUB_FOLDER);
+      await ensureFolder(b, boardsFolder);
+      await ensureFolder(b, b.path.join(folder, TYPE_PROP.BOARD_HISTORY_SUB_FOLDER));
+      if (!project.boardMap) project.boardMap = new Map();
+      const stored = project.boardMap.get(board.GUID);
+      if (stored) preserveBoardListState(board, stored);
+      board.revisionGUID = newGUID();
+      project.boardMap.set(board.GUID, board);
+      const filePath = b.path.join(boardsFolder, board.GUID + '.json');
+      await writeTextFileAtomic(b, filePath, formatJSON4File(prepareBoard4Write(board)));
+      const st = await b.fs.promises.stat(filePath);
+      board._lastUpdatedTime = Math.floor(st.mtimeMs);
+      board.fullPath = filePath;
+      emitter.emit(TYPE_EVENT.CURRENT_BOARD_TO_UPDATE_REVISION, board);
+    },
+
+    /** Adds a board at the front of the list and writes it and the project file; answers its GUID. */
+    async addOneBoardToProject(project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined): Promise<GUID | undefined> {
+      if (!project) {
+        warn('*addOneBoardToProject: missing project');
+        return undefined;
+      }
+      if (!board) {
+        warn('*addOneBoardToProject: missing board data');
+        return undefined;
+      }
+      if (!board.GUID) board.GUID = newGUID();
+      const r = restoreBoard(board, { source: 'new board' });
+      if (!r.ok) throw new Error(r.message);
+      if (!project.boardMap) project.boardMap = new Map();
+      project.boardMap.set(board.GUID, board);
+      if (!Array.isArray(project.boardGUIDList)) project.boardGUIDList = [];
+      const at = project.boardGUIDList.indexOf(board.GUID);
+      if (at >= 0) project.boardGUIDList.splice(at, 1);
+      project.boardGUIDList.unshift(board.GUID);
+      await pm.saveGivenProject(project, [board.GUID]);
+      return board.GUID;
+    },
+
+    /** Removes a board from the project; a board file that cannot be deleted is only logged. */
+    async removeOneBoardInProject(project: KelpoProject | null | undefined, guid: GUID): Promise<void> {
+      if (!project || !project.fullPath || !guid) {
+        warn('*removeOneBoardInProject: missing project, fullPath or GUID');
+        return;
+      }
+      const b = fb();
+      const synced = syncedLists.get(syncedKeyOfProject(b, project.fullPath));
+      if (synced && !synced.includes(guid)) synced.push(guid);
+      project.boardMap?.delete(guid);
+      const at = project.boardGUIDList.indexOf(guid);
+      if (at >= 0) project.boardGUIDList.splice(at, 1);
+      if (isBareName(guid)) {
+        const filePath = b.path.join(project.fullPath, TYPE_PROP.BOARDS_SUB_FOLDER, guid + '.json');
+        try {
+          await b.fs.promises.unlink(filePath);
+        } catch (err) {
+          warn('*removeOneBoardInProject: cannot delete board file ' + filePath, err);
+        }
+      }
+      await pm.saveGivenProject(project, []);
+    },
+
+    /** Archives or unarchives a board; a failed board write restores its fields and is thrown. */
+    async archiveOneBoardInProject(project: KelpoProject | null | undefined, guid: GUID, flag: boolean): Promise<void> {
+      if (!project || !project.fullPath || !guid) {
+        warn('*archiveOneBoardInProject: missing project, fullPath or GUID');
+        return;
+      }
+      const board = project.boardMap?.get(guid);
+      if (!board) return;
+      const before = { ...board };
+      board.isArchived = flag === true;
+      board.isPinned = false;
+      try {
+        await pm.saveOneBoardInProject(project, board);
+      } catch (err) {
+        restoreFields(board, before);
+        throw err;
+      }
+      if (!flag) reorderInPlace(project, guid);
+      await pm.saveGivenProject(project, []);
+    },
+
+    /** Pins or unpins an active board; a failed board write restores its fields and is thrown. */
+    async pinOneBoardInProject(project: KelpoProject | null | undefined, guid: GUID, flag: boolean): Promise<void> {
+      if (!project || !project.fullPath) return;
+      const board = project.boardMap?.get(guid);
+      if (!board || board.isArchived === true) return;
+      if ((board.isPinned === true) === (flag === true)) return;
+      const before = { ...board };
+      board.isPinned = flag === true;
+      try {
+        await pm.saveOneBoardInProject(project, board);
+      } catch (err) {
+        restoreFields(board, before);
+        throw err;
+      }
+      reorderInPlace(project, guid);
+      await pm.saveGivenProject(project, []);
+    },
+
+    // ------------------------------------------------------------------------------ windows
+
+    async openOneBoardInNewWindow(project: KelpoProject | null | undefined, guid?: GUID, allowSecondWindow?: unknown): Promise<void> {
+      const P = project ?? pm.currentProject;
+      if (!P?.fullPath) return;
+      if (allowSecondWindow || !guid) {
+        const profile = await pm.loadProfile();
+        profile.lastProjectFullPath = P.fullPath;
+        profile.lastBoardGUID = guid ?? '';
+        await pm.saveProfile(profile);
+        getBridge().localServer.newVaultWindow(P.fullPath);
+        return;
+      }
+      await getBridge().localServer.runCommandLine(TYPE_PROP.PROTOCOL_PREFIX + TYPE_PROP.PROTOCOL_BODY_BOARD + guid);
+    },
+
+    async openOneBoardAndGridInNewWindow(project: KelpoProject | null | undefined, guid: GUID, blockID: string): Promise<void> {
+      const P = project ?? pm.currentProject;
+      if (!guid || !blockID || !P?.fullPath) return;
+      await getBridge().localServer.runCommandLine(TYPE_PROP.PROTOCOL_PREFIX + TYPE_PROP.PROTOCOL_BODY_BOARD_AND_BLOCK + guid + '/' + blockID);
+    },
+  };
+
+  /** The default profile: the default Vault, read or set up, with its project file written. */
+  async function makeDefaultProfile(b: FileBridge, write: boolean): Promise<KelpoProfile> {
+    const folder = await pm.asyncGetDefaultProjectPath();
+    if (!write) {
+      const profile: KelpoProfile = { lastProjectFullPath: folder, projectFullPaths: [folder] };
+      pm.currentProfile = profile;
+      syncedLists.set('profile', [folder]);
+      profileSessionOnly = true;
+      return profile;
+    }
+    const meta = await pm.createOrReadProjectMeta(folder);
+    await pm.saveGivenProject({ ...meta, ...projectPaths(b, meta.fullPath), boardMap: new Map() }, []);
+    const profile: KelpoProfile = { lastProjectFullPath: meta.fullPath, projectFullPaths: [meta.fullPath] };
+    syncedLists.delete('profile');
+    profileSessionOnly = false;
+    await pm.saveProfile(profile);
+    pm.currentProfile = profile;
+    return profile;
+  }
+
+  return pm;
+}
+
+function restoreFields(board: KelpoBoard, before: KelpoBoard): void {
+  for (const k of Object.keys(board)) delete (board as unknown as Record<string, unknown>)[k];
+  Object.assign(board, before);
+}
+
+function reorderInPlace(project: KelpoProject, guid: GUID): void {
+  const ordered = orderBoardGUIDList(project, guid);
+  // Entries whose board is not in memory (it failed to load) keep their place at the end.
+  const rest = project.boardGUIDList.filter((g) => !ordered.includes(g));
+  project.boardGUIDList.splice(0, project.boardGUIDList.length, ...ordered, ...rest);
+}
+
+async function realFormOf(b: FileBridge, folder: string): Promise<string> {
+  const abs = b.path.resolve(String(folder ?? ''));
+  try {
+    return await b.fs.promises.realpath(abs);
+  } catch {
+    return abs;
+  }
+}
+
+/** Sets up the default Vault's first content. */
+export const tutorialManager = {
+  /** Copies the shipped default project (assets "DefaultProject") into the folder, replacing same-named files. */
+  async setupDefaultProject(folder: string): Promise<void> {
+    const b = fb();
+    const assets = await getBridge().app.getAssetsPath();
+    await copyFolderRecursive(b.path.join(assets, TYPE_PROP.BOARD_WELCOME_FOLDER), folder);
+  },
+};
+
+export const projectManager = createProjectManager();
+
+export default projectManager;

@@ -1,0 +1,120 @@
+// Start-up of the store: the pending deep link's bodies, the start board, block selection and
+// review, and failures that reach the completion step as the board-switch notice.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UIS, setNoticeSink } from '../../_10.sys/UICommittee';
+import { boardManager, setBoardLayoutLoader } from '../../_30.biz/kzuBoardManager';
+import { parseStartupDeepLink } from '../../_30.biz/kzuProjectManager';
+import { setupStorage, block, board, type StorageEnv } from './storageHelpers';
+
+let env: StorageEnv;
+let notices: string[];
+let restoreSink: ReturnType<typeof setNoticeSink>;
+
+beforeEach(async () => {
+  env = await setupStorage();
+  notices = [];
+  restoreSink = setNoticeSink((_k, text) => notices.push(text));
+  boardManager.init();
+  setBoardLayoutLoader(async () => true);
+  // A fresh switch version, as in a new page: the failure notice shows once per version.
+  await boardManager.switchBoard('');
+  UIS.isReviewModeOnly = false;
+});
+afterEach(async () => {
+  setNoticeSink(restoreSink);
+  setBoardLayoutLoader(undefined);
+  await env.cleanup();
+});
+
+const FAILED = 'The target board is invalid or has been removed.';
+
+describe('deep link bodies', () => {
+  it.each([
+    ['board/abc ', { boardGUID: 'abc', blockID: '', review: false }],
+    ['review/ abc', { boardGUID: 'abc', blockID: '', review: true }],
+    ['block/abc/blk-1', { boardGUID: 'abc', blockID: 'blk-1', review: false }],
+    ['kelpora://board/abc', { boardGUID: 'abc', blockID: '', review: false }],
+    ['', null],
+    ['board/', null],
+    ['open/abc', null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(parseStartupDeepLink(text)).toEqual(expected);
+  });
+});
+
+describe('start-up with two Vaults', () => {
+  let first: string;
+  let second: string;
+  const a = board();
+  const target = board({ blocks: [block({ id: 'blk-1' })] });
+
+  beforeEach(() => {
+    first = env.makeVault(env.p.join(env.docs, 'First'), [a]);
+    second = env.makeVault(env.p.join(env.docs, 'Second'), [target]);
+    env.write(env.profileFile, { lastProjectFullPath: first, lastBoardGUID: a.GUID, projectFullPaths: [first, second] });
+  });
+
+  it('without a deep link opens the last project on the last board', async () => {
+    await env.pm.init();
+    expect(env.pm.allBoardGUIDAndVaultPathMap.get(target.GUID)).toBe(second);
+    expect(env.pm.pendingStartup).toEqual({ ok: true, boardGUID: a.GUID, blockID: '', review: false });
+    await env.pm.completeStartup();
+    expect(UIS.currentBoardGUID).toBe(a.GUID);
+    expect(UIS.currentRunningStage).toBe('BOARD_VIEW_MODE');
+    expect(UIS.isScreenWaiting).toBe(false);
+  });
+
+  it('a block link opens the Vault that lists the board and selects the block', async () => {
+    env.nb.app.commandLine = `block/${target.GUID}/blk-1`;
+    await env.pm.init();
+    expect(env.pm.currentProject?.fullPath).toBe(second);
+    await env.pm.completeStartup();
+    expect(UIS.currentBoardGUID).toBe(target.GUID);
+    expect(env.events().filter((e) => e.name === 'GRID_TO_SELECT').map((e) => e.arg)).toContain('blk-1');
+    // completion runs once
+    await env.pm.completeStartup();
+    expect(env.eventNames().filter((n) => n === 'PROJECT_LOADED')).toHaveLength(1);
+  });
+
+  it('a review link opens the board in review mode only', async () => {
+    env.nb.app.commandLine = `review/${target.GUID}`;
+    await env.pm.init();
+    await env.pm.completeStartup();
+    expect(UIS.currentBoardGUID).toBe(target.GUID);
+    expect(UIS.isReviewModeOnly).toBe(true);
+    expect(env.eventNames()).toContain('REVIEW_MODE_OPEN');
+  });
+
+  it('a link to a board no Vault lists opens the first Vault and tells the user the board is invalid', async () => {
+    env.nb.app.commandLine = 'board/9d0c8b7a-6f5e-4d3c-8b2a-1f0e9d8c7b6a';
+    await env.pm.init();
+    expect(env.pm.currentProject?.fullPath).toBe(first);
+    await env.pm.completeStartup();
+    expect(notices).toEqual([FAILED]);
+    expect(UIS.currentBoardGUID).toBe('');
+    expect(UIS.isScreenWaiting).toBe(false);
+  });
+});
+
+describe('start-up failures', () => {
+  it('a deep link while no Vault is known fails as "Startup Board has no registered Vault"', async () => {
+    env.nb.app.commandLine = 'board/abc';
+    env.pm.currentProfile = { lastProjectFullPath: '', lastBoardGUID: '', projectFullPaths: [] };
+    await env.pm.init();
+    expect(env.pm.pendingStartup).toMatchObject({ ok: false, error: { message: 'Startup Board has no registered Vault' } });
+    await env.pm.completeStartup();
+    expect(notices).toEqual([FAILED]);
+  });
+
+  it('a default project file that does not parse fails as "corrupted <path>" and is left as it is', async () => {
+    const meta = env.p.join(env.defaultFolder, 'project.json');
+    env.write(meta, '{"GUID": "x", ');
+    await env.pm.init();
+    expect(env.pm.pendingStartup).toMatchObject({ ok: false, error: { message: 'corrupted ' + meta } });
+    expect(env.pm.currentProfile).toEqual({ lastProjectFullPath: '', lastBoardGUID: '', projectFullPaths: [] });
+    await env.pm.completeStartup();
+    expect(notices).toEqual([FAILED]);
+    expect(env.read(meta)).toBe('{"GUID": "x", ');
+    expect(env.exists(env.profileFile)).toBe(false);
+  });
+});
