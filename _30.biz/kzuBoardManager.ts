@@ -1,26 +1,47 @@
 // The window's board manager: which board is open (`currentBoard`), opening and closing boards,
-// and the recovery from a board that cannot be shown.
-import { reactive } from 'vue';
+// and the recovery from a board that cannot be shown; the selection, the wake-up reload, and the
+// block actions, resource files and AI session file of the open board (in kzuBoard* modules).
+import { reactive, toRaw } from 'vue';
 import { emitter } from '../_10.sys/emitter';
 import { assignAfterClear } from '../_10.sys/sysCommittee';
 import { UIS, endScreenWaiting, showNotice, startScreenWaiting } from '../_10.sys/UICommittee';
-import { TYPE_APP_RUNNING_STAGE, TYPE_EVENT, TYPE_NAME, TYPE_PROP } from '../_20.def/dataDictIFs';
+import { TYPE_APP_RUNNING_STAGE, TYPE_ERROR, TYPE_EVENT, TYPE_NAME, TYPE_PROP, TYPE_SHORTCUT_EVENT } from '../_20.def/dataDictIFs';
 import type { GUID, KelpoBoard, KelpoGridItem, KelpoProject } from '../_20.def/dataTypeIFs';
 import { ensureMainBlock } from './kzuBoardRestore';
 import { RESTORE_POINT_REASON, boardHistoryManager } from './kzuBoardHistoryManager';
 import { getBridge } from '../bridge/index';
 import { t } from '../_90.lang/i18n';
 import { flushNoteEditor, hasMountedNoteEditor } from '../_10.sys/noteEditorHost';
+import { flushBeforeClose } from '../_10.sys/sysCommittee';
+import type { AttachmentType } from '../_20.def/dataDictIFs';
+import type { KelpoFileRes, KelpoGridLink } from '../_20.def/dataTypeIFs';
+import { getEffectiveThemeNum } from './kzuFileColor';
+import { getBoardBlock } from './kzuBlockPlacement';
+import { TYPE_GRID_ITEM } from '../_20.def/dataDictIFs';
+import type { GridCopyPart } from './kzuGridText';
+import {
+  currentProject,
+  fileBridgeOrNull,
+  getFilePreviewRefresher,
+  projectStore,
+  stopActiveMedia,
+  type BoardProjectStore,
+} from './kzuBoardContext';
+import * as resources from './kzuBoardResources';
+import * as actions from './kzuBoardActions';
+import * as selection from './kzuBoardSelection';
+import { moveBlocksUnderTargetBlock, type BlockMoveResult } from './kzuBoardMoveBlocks';
+import { SAFETY_NOTES, removeSessionInfo, saveSafetyRestorePoint, saveSessionInfo } from './kzuBoardSession';
+
+export { setFilePreviewRefresher, setActiveMediaStopper } from './kzuBoardContext';
+export { openableExternalURL } from './kzuBoardActions';
+export { isSafeResourceName, resolveResourcePath } from './kzuBoardResources';
 
 /** What the board manager needs of the project store (the page-wide `projectManager`). */
-interface ProjectStore {
-  currentProject?: KelpoProject | null;
-  currentProfile?: { lastBoardGUID?: string } | null;
-  saveProfile?: () => Promise<unknown>;
-}
+type ProjectStore = BoardProjectStore;
 
 function projects(): ProjectStore {
-  return ((globalThis as { projectManager?: ProjectStore }).projectManager ?? {}) as ProjectStore;
+  return projectStore();
 }
 
 export type BoardLayoutLoader = () => Promise<boolean> | boolean;
@@ -28,6 +49,11 @@ export type BoardLayoutLoader = () => Promise<boolean> | boolean;
 let switchVersion = 0;
 let reportedVersion = -1;
 let layoutLoader: BoardLayoutLoader | undefined;
+let busHandlers: Array<[string, (arg?: unknown) => void]> = [];
+let wakeupRun: Promise<void> | null = null;
+
+/** A board file counts as changed outside when its time is more than this newer than ours. */
+export const WAKEUP_CHANGE_TOLERANCE_MS = 10;
 
 export function getBoardSwitchVersion(): number {
   return switchVersion;
@@ -80,20 +106,32 @@ export const boardManager = {
     clearRecord(this.selectedGrid);
     this.openingBoardGUIDQueue.splice(0);
     (globalThis as { boardManager?: unknown }).boardManager = this;
-    if (this.initialised) return;
     this.initialised = true;
-    emitter.on(TYPE_EVENT.BOARD_TO_SWITCH, (guid?: unknown) => {
-      void this.switchBoard(typeof guid === 'string' ? guid : '');
-    });
-    emitter.on(TYPE_EVENT.BOARD_TO_REFRESH, (guid?: unknown) => {
-      void this.refreshBoard(typeof guid === 'string' ? guid : '');
-    });
+    // Registered once: a second init replaces the handlers instead of adding more.
+    for (const [name, handler] of busHandlers) emitter.off(name, handler);
+    busHandlers = [
+      [TYPE_EVENT.BOARD_TO_SWITCH, (guid?: unknown) => void this.switchBoard(typeof guid === 'string' ? guid : '')],
+      [TYPE_EVENT.BOARD_TO_REFRESH, (guid?: unknown) => void this.refreshBoard(typeof guid === 'string' ? guid : '')],
+      [TYPE_EVENT.GRID_TO_SELECT_NOJUMP, (arg?: unknown) => selection.selectGrid(selectionHost, arg as never)],
+      [TYPE_EVENT.GRID_TO_SELECT, (arg?: unknown) => selection.selectGridWithJump(arg as never)],
+      [TYPE_EVENT.MINI_GRID_TO_SELECT, (arg?: unknown) => selection.selectMiniGrid(arg)],
+      [TYPE_EVENT.GRID_TO_SELECT_MULTI, (arg?: unknown) => selection.toggleMultiSelection(selectionHost, arg)],
+      [TYPE_EVENT.GRID_TO_JUMP_CENTER, (arg?: unknown) => selection.jumpToGrid(arg)],
+      [TYPE_EVENT.MINI_GRID_TO_JUMP_NEAREST, (arg?: unknown) => selection.jumpToMiniGridNearest(arg)],
+      [TYPE_EVENT.MINI_GRID_TO_JUMP_CENTER, (arg?: unknown) => selection.jumpToMiniGridCenter(arg)],
+      [TYPE_SHORTCUT_EVENT.DIALOG_ESC, () => selection.onDialogEsc(selectionHost)],
+      [TYPE_EVENT.CURRENT_BOARD_TO_UPDATE_REVISION, (rec?: unknown) => this.updateCurrentBoardRevision(rec as Partial<KelpoBoard>)],
+      [TYPE_EVENT.DATA_REVISION_CHECK_AFTER_WAKEUP, () => void this.checkBoardAfterWakeup()],
+    ];
+    for (const [name, handler] of busHandlers) emitter.on(name, handler);
+    registerCardHost(this);
   },
 
   /** Opens a board (true when it is open and current) or, with the empty GUID, closes the open one. */
   async switchBoard(guid: GUID): Promise<boolean> {
     // The note being typed belongs to the board being left: send it before anything changes.
     if (hasMountedNoteEditor()) await flushNoteEditor();
+    stopActiveMedia();
     const V = ++switchVersion;
     if (!guid) return this.closeBoard();
 
@@ -193,6 +231,287 @@ export const boardManager = {
     }
   },
 
+  /** The open board's block by id: placed blocks first, then pending ones (not the main block). */
+  getGridItemByID(id: string): KelpoGridItem | undefined {
+    if (!id) return undefined;
+    return getBoardBlock(this.currentBoard, id) as KelpoGridItem | undefined;
+  },
+
+  getGridCoverPath(block: Partial<KelpoGridItem> | null | undefined): string {
+    return resources.getGridCoverPath(block);
+  },
+
+  getGridLinkFilePath(link: Partial<KelpoGridLink> | null | undefined): string {
+    return resources.getGridLinkFilePath(link);
+  },
+
+  /** The board's title; "Board Noname" when empty, "Invalid Board" when the Vault has no such board. */
+  getBoardName(guid: GUID = UIS.currentBoardGUID): string {
+    const board = guid ? currentProject()?.boardMap?.get(guid) : undefined;
+    if (!board) return TYPE_NAME.BOARD_INVALID;
+    return board.mainBlock?.title || TYPE_NAME.BOARD_NONAME;
+  },
+
+  /** A copy of the board's fields without its blocks and main block; {} for an unknown board. */
+  getBoardMeta(guid: GUID = UIS.currentBoardGUID): Partial<KelpoBoard> {
+    const board = guid ? currentProject()?.boardMap?.get(guid) : undefined;
+    if (!board) return {};
+    const { blocks: _blocks, mainBlock: _main, ...meta } = board;
+    return { ...meta };
+  },
+
+  getBackThemeClass(block: Partial<KelpoGridItem> | null | undefined): string {
+    if (!block || (block.itemType ?? TYPE_GRID_ITEM.CONTENT) !== TYPE_GRID_ITEM.CONTENT) return '';
+    const n = getEffectiveThemeNum(block);
+    return ` grid-back-${n} grid-color-${n}`;
+  },
+
+  getTitleThemeClass(block: Partial<KelpoGridItem> | null | undefined): string {
+    if (!block) return '';
+    return `grid-text-color-${getEffectiveThemeNum(block)}`;
+  },
+
+  replaceGridCoverResName(block: Partial<KelpoGridItem> | null | undefined, name: string): void {
+    resources.replaceGridCoverResName(block, name);
+  },
+
+  replaceGridCoverResURL(block: Partial<KelpoGridItem> | null | undefined, url: string): void {
+    resources.replaceGridCoverResURL(block, url);
+  },
+
+  replaceGridLinkFileResName(link: Partial<KelpoGridLink> | null | undefined, name: string): void {
+    resources.replaceGridLinkFileResName(link, name);
+  },
+
+  attachFile2Board(kind: AttachmentType, sourcePath?: string, project?: KelpoProject | null): Promise<KelpoFileRes[] | undefined> {
+    return resources.attachFile2Board(kind, sourcePath, project === undefined ? currentProject() : project);
+  },
+
+  attachImageCoverBlob2Board(data: Blob | ArrayBuffer | Uint8Array | null | undefined, project?: KelpoProject | null): Promise<KelpoFileRes | undefined> {
+    return resources.attachImageCoverBlob2Board(data, project === undefined ? currentProject() : project);
+  },
+
+  updateGridCoverImageResURLSync<T extends Partial<KelpoGridItem> | null | undefined>(block: T): T {
+    return resources.updateGridCoverImageResURLSync(block);
+  },
+
+  /** Writes the AI session file; gives whether it was written (a failure also goes to the bus). */
+  saveSessionInfo(): Promise<boolean> {
+    return saveSessionInfo(this.currentBoard);
+  },
+
+  removeSessionInfo(): Promise<void> {
+    return removeSessionInfo();
+  },
+
+  /**
+   * Starts an AI session on the open board: the session file, then a restore point. When the
+   * restore point cannot be written the session file is removed again, the user is told, and
+   * false is given.
+   */
+  async startAISession(): Promise<boolean> {
+    const guid = this.currentBoard.GUID;
+    if (!guid) return false;
+    if (!(await this.saveSessionInfo())) return false;
+    const entry = currentProject()?.boardMap?.get(guid) ?? this.currentBoard;
+    const point = await saveSafetyRestorePoint(guid, entry, RESTORE_POINT_REASON.BEFORE_AI_GENERATION, SAFETY_NOTES[RESTORE_POINT_REASON.BEFORE_AI_GENERATION]);
+    if (!point.ok) {
+      await removeSessionInfo();
+      return false;
+    }
+    return true;
+  },
+
+  /**
+   * The restore point a destructive change writes first. False (and the user told) when it could
+   * not be written: the caller must then leave the board as it is.
+   */
+  async saveBoardSafetyPoint(reason: string, note?: string, guid: GUID = UIS.currentBoardGUID): Promise<boolean> {
+    const board = guid ? currentProject()?.boardMap?.get(guid) : undefined;
+    if (!guid || !board) return false;
+    const point = await saveSafetyRestorePoint(guid, board, reason, note ?? SAFETY_NOTES[reason]);
+    return point.ok;
+  },
+
+  /** Clears every block of a board after a restore point of it; stops when that point fails. */
+  async clearAllBlocksInBoard(guid: GUID = UIS.currentBoardGUID): Promise<boolean> {
+    if (!guid) return false;
+    await settlePendingWork();
+    const P = currentProject();
+    const entry = P?.boardMap?.get(guid);
+    if (!P || !entry) return false;
+    const point = await saveSafetyRestorePoint(guid, entry, RESTORE_POINT_REASON.BEFORE_CLEAR_ALL, SAFETY_NOTES[RESTORE_POINT_REASON.BEFORE_CLEAR_ALL]);
+    if (!point.ok) return false;
+    const before = { blocks: entry.blocks, pendingBlocks: entry.pendingBlocks };
+    entry.blocks = [];
+    entry.pendingBlocks = [];
+    try {
+      const save = projects().saveOneBoardInProject;
+      if (typeof save !== 'function') throw new Error('The project store cannot write boards');
+      await save(P, entry);
+    } catch (err) {
+      entry.blocks = before.blocks;
+      entry.pendingBlocks = before.pendingBlocks;
+      console.error('*BRD cannot clear the board', err);
+      emitter.emit(TYPE_ERROR.IO_FAILED, err);
+      return false;
+    }
+    emitter.emit(TYPE_EVENT.BOARD_TO_REFRESH, guid);
+    return true;
+  },
+
+  runGrid(block: Partial<KelpoGridItem> | null | undefined, action = ''): void {
+    actions.runGrid(block, action);
+  },
+
+  runGridWithTarget(block: Partial<KelpoGridItem> | null | undefined): Promise<void> {
+    return actions.runGridWithTarget(block);
+  },
+
+  hasGridCopyText(block: Partial<KelpoGridItem> | null | undefined, part: GridCopyPart = 'content'): boolean {
+    return actions.hasGridCopyText(block, part);
+  },
+
+  copyGridText(block: Partial<KelpoGridItem> | null | undefined, part: GridCopyPart = 'content'): Promise<void> {
+    return actions.copyGridText(block, part);
+  },
+
+  /** Copies the open board's blocks named by `ids` as a compact JSON array (null for a gone id). */
+  copyGridSelectionData(ids: readonly string[]): Promise<void> {
+    return actions.copyGridSelectionData(ids, (id) => this.getGridItemByID(id));
+  },
+
+  moveBlocksUnderTargetBlock(blocks: readonly KelpoGridItem[], ids: readonly string[], targetId: string, gap = 20): BlockMoveResult {
+    return moveBlocksUnderTargetBlock(blocks, ids, targetId, gap);
+  },
+
+  /**
+   * Refreshes the file preview of a block of the open board (the very record of the board, not a
+   * copy); the result is dropped when the board, the block or its target changed meanwhile.
+   */
+  async updatePreviewContent(block: KelpoGridItem | null | undefined, force = false): Promise<unknown> {
+    const guid = UIS.currentBoardGUID;
+    const P = currentProject();
+    const entry = guid ? P?.boardMap?.get(guid) : undefined;
+    if (!block?.id || !P || !entry) return undefined;
+    const id = block.id;
+    const record = toRaw(block);
+    if (toRaw(getBoardBlock(entry, id)) !== record) return undefined;
+    const refresher = getFilePreviewRefresher();
+    if (!refresher) return undefined;
+    const V = switchVersion;
+    const target = record.runTargetString;
+    const kind = record.runType;
+    const valid = () =>
+      switchVersion === V &&
+      currentProject() === P &&
+      P.boardMap?.get(guid) === entry &&
+      toRaw(getBoardBlock(entry, id)) === record &&
+      record.runTargetString === target &&
+      record.runType === kind;
+    const commit = (source: string, patch: Record<string, unknown>, retrySave: boolean, validTest: (item: never) => boolean) =>
+      new Promise<boolean>((resolve) => {
+        emitter.emit(TYPE_EVENT.GRID_FILE_PREVIEW_FINISHED, {
+          boardGUID: guid,
+          blockID: id,
+          source,
+          patch: patch as Partial<KelpoGridItem>,
+          valid: validTest,
+          retrySave,
+          done: (committed: boolean) => resolve(committed),
+        });
+      });
+    const syncImage = (b: unknown) => {
+      const item = b as KelpoGridItem;
+      resources.updateGridCoverImageResURLSync(item);
+      if (UIS.selectedGridItemGUID === id && this.selectedGrid.id === id) {
+        this.selectedGrid.coverImageResName = item.coverImageResName;
+        this.selectedGrid.coverImageResURL = item.coverImageResURL;
+        this.selectedGrid.previewType = item.previewType;
+        this.selectedGrid.previewContent = item.previewContent;
+      }
+    };
+    return refresher({
+      block: record,
+      projectPath: P.fullPath,
+      force,
+      valid,
+      boardName: (g: string) => this.getBoardName(g),
+      commit,
+      syncImage,
+    });
+  },
+
+  /** `CURRENT_BOARD_TO_UPDATE_REVISION`: the written board's revision and list flags. */
+  updateCurrentBoardRevision(rec: Partial<KelpoBoard> | null | undefined): void {
+    if (!rec || !rec.GUID || rec.GUID !== this.currentBoard.GUID) return;
+    if (rec.revisionGUID) this.currentBoard.revisionGUID = rec.revisionGUID;
+    this.currentBoard.isPinned = rec.isPinned === true;
+    this.currentBoard.isArchived = rec.isArchived === true;
+  },
+
+  /**
+   * Whether the open board's file is newer than the board in memory by more than 10 ms; nothing
+   * when the board has no file path. A failing read counts as unchanged.
+   */
+  async hasCurrentBoardChanged(): Promise<boolean | undefined> {
+    const entry = this.currentBoard.GUID ? currentProject()?.boardMap?.get(this.currentBoard.GUID) : undefined;
+    if (entry) this.currentBoard._lastUpdatedTime = entry._lastUpdatedTime;
+    const path = this.currentBoard.fullPath;
+    if (!path) return undefined;
+    try {
+      const fb = fileBridgeOrNull();
+      if (!fb) throw new Error('No file bridge');
+      const mtime = Math.floor((await fb.fs.promises.stat(path)).mtimeMs);
+      return mtime - Number(this.currentBoard._lastUpdatedTime) > WAKEUP_CHANGE_TOLERANCE_MS;
+    } catch (err) {
+      console.warn('*BRD cannot read the board file time:', err);
+      return false;
+    }
+  },
+
+  /**
+   * `DATA_REVISION_CHECK_AFTER_WAKEUP`: when the open board's file changed outside (the AI agent,
+   * another window), reload the project and open the board again as it is on disk. Pending edits
+   * are settled first; the board as held here goes into a restore point before the file wins.
+   */
+  checkBoardAfterWakeup(): Promise<void> {
+    if (wakeupRun) return wakeupRun;
+    wakeupRun = (async () => {
+      try {
+        await this.reloadBoardChangedOutside();
+      } finally {
+        wakeupRun = null;
+      }
+    })();
+    return wakeupRun;
+  },
+
+  async reloadBoardChangedOutside(): Promise<void> {
+    const P = currentProject();
+    if (!P?.fullPath) return;
+    const V = switchVersion;
+    const guid = UIS.currentBoardGUID;
+    await settlePendingWork();
+    if (switchVersion !== V || currentProject() !== P || UIS.currentBoardGUID !== guid) return;
+    const changed = await this.hasCurrentBoardChanged();
+    if (!changed || switchVersion !== V || currentProject() !== P) return;
+    console.warn('*BRD board file changed outside, reloading:', this.currentBoard.fullPath);
+    const entry = P.boardMap?.get(guid);
+    if (entry) {
+      const point = await saveSafetyRestorePoint(guid, entry, RESTORE_POINT_REASON.BEFORE_RESTORE, 'Board state before reloading the changed board file');
+      if (!point.ok) return;
+      if (switchVersion !== V || currentProject() !== P) return;
+    }
+    try {
+      const load = projects().loadCurrentProject;
+      if (typeof load !== 'function') throw new Error('The project store cannot load a Vault');
+      await load(P.fullPath, guid);
+    } catch (err) {
+      await recoverBoardLoadFailure(err);
+    }
+  },
+
   /** Review mode of a board: in a new window through its deep link, else in this window. */
   openOneBoardReviewMode(guid: GUID, options: { inNewWindow?: boolean } = {}): void {
     if (!guid) {
@@ -209,6 +528,40 @@ export const boardManager = {
     emitter.emit(TYPE_EVENT.REVIEW_MODE_OPEN);
   },
 };
+
+/** Settles the edits still on their way: the note being typed, the delayed save, the save queue. */
+async function settlePendingWork(): Promise<void> {
+  await flushNoteEditor();
+  await flushBeforeClose();
+}
+
+const selectionHost: selection.SelectionHost = {
+  get currentBoard() {
+    return boardManager.currentBoard;
+  },
+  get selectedGrid() {
+    return boardManager.selectedGrid;
+  },
+  getGridItemByID: (id) => boardManager.getGridItemByID(id),
+  updatePreviewContent: (block, force) => boardManager.updatePreviewContent(block, force),
+  switchVersion: () => switchVersion,
+};
+
+/** Hands the block card its lookups and copy actions (only in a page; the card is a view). */
+function registerCardHost(bm: typeof boardManager): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return;
+  import('../_40.view/boardCardHost')
+    .then((m) =>
+      m.setBoardCardHost({
+        getGridCoverPath: (block) => bm.getGridCoverPath(block),
+        getGridLinkFilePath: (link) => bm.getGridLinkFilePath(link),
+        getBoardName: (guid) => bm.getBoardName(guid),
+        hasGridCopyText: (block, part) => bm.hasGridCopyText(block, part),
+        copyGridText: (block, part) => bm.copyGridText(block, part),
+      }),
+    )
+    .catch((err: unknown) => console.warn('*BRD cannot register with the block card', err));
+}
 
 export type BoardManager = typeof boardManager;
 export default boardManager;

@@ -524,11 +524,11 @@ export function createProjectManager(): ProjectManager {
       }
       const b = fb();
       const { folder, file } = await profileFilePath(b);
+      await ensureFolder(b, folder);
       if (!Array.isArray(profile.projectFullPaths) || profile.projectFullPaths.length === 0) {
         warn('*PRJ missing profile to save');
         return;
       }
-      await ensureFolder(b, folder);
       await writeQueue('profile', async () => {
         const disk = await readJSONFileSafe(b, file);
         let merged: string[];
@@ -683,7 +683,9 @@ export function createProjectManager(): ProjectManager {
         pm.currentProject = record;
       } else {
         const cur = pm.currentProject;
-        const keepGUID = boardGUID === TYPE_PROP.PROJECT_KEEP_CURRENT ? UIS.currentBoardGUID : '';
+        // The open board is kept only on a reload of the same Vault.
+        const sameVault = !!cur.fullPath && samePath(b, cur.fullPath, abs);
+        const keepGUID = boardGUID === TYPE_PROP.PROJECT_KEEP_CURRENT && sameVault ? UIS.currentBoardGUID : '';
         const kept = keepGUID ? cur.boardMap.get(keepGUID) : undefined;
         const oldMap = cur.boardMap;
         for (const k of Object.keys(cur)) if (k !== 'boardMap') delete (cur as unknown as Record<string, unknown>)[k];

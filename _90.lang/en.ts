@@ -479,4 +479,6 @@ export const en: Record<string, string> = {
   editorLinkPrompt: "Link address",
   editorLinkInvalid: "This address cannot be used.",
   editorImage: "Image",
+  notifyUnsafeLinkRefused: "This address can’t be opened. Only web and mail addresses (http, https, mailto) are opened.",
+  notifySafetyRestorePointFailed: "Could not save a restore point first. Nothing was changed.",
 };

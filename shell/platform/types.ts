@@ -343,8 +343,10 @@ export interface HiddenContextOptions {
   partition: string;
   /** Decides each outbound request; false blocks it. */
   requestFilter?: (url: string, resourceType: string) => boolean;
-  /** Answers for app-served schemes inside the context. */
+  /** Answers for app-served schemes inside the context (element loads; pages cannot navigate to them). */
   schemes?: Record<string, SchemeHandler>;
+  /** An origin (such as "https://preview.invalid") whose every request the handler answers: the context's own pages. */
+  serve?: { origin: string; handler: SchemeHandler };
   denyPermissions?: boolean;
 }
 

@@ -102,3 +102,43 @@ describe('notices', () => {
     }
   });
 });
+
+describe('wake-up notice', () => {
+  it('a focused window gets "win:wakeup" with reason "window-focus" and the sending time', async () => {
+    const app = await startApp();
+    try {
+      const page = await app.firstPage();
+      await page.evaluate(() => {
+        (window as unknown as { wakes: unknown[] }).wakes = [];
+        window.localServer.onWindowWakeup((n) => (window as unknown as { wakes: unknown[] }).wakes.push(n));
+      });
+      const before = Date.now();
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await until('the wake-up notice', async () => (await page.evaluate(() => (window as unknown as { wakes: unknown[] }).wakes.length)) > 0);
+      const [n] = (await page.evaluate(() => (window as unknown as { wakes: unknown[] }).wakes)) as Array<{ reason: string; when: number }>;
+      expect(n.reason).toBe('window-focus');
+      expect(n.when).toBeGreaterThanOrEqual(before - 1000);
+      expect(n.when).toBeLessThanOrEqual(Date.now() + 1000);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe('a window closed from outside', () => {
+  it('leaves the shell running, and a second start opens a new window with the bridge', async () => {
+    const app = await startApp();
+    try {
+      const page = await app.firstPage();
+      await page.close();
+      await app.waitForLog(/^\*win: .* closed$/);
+      expect(app.process.exitCode).toBe(null);
+      const r = await app.startSecond([]);
+      expect(r.code).toBe(0);
+      const [fresh] = await app.waitForPages(1);
+      expect(await fresh.evaluate(() => typeof window.myAPI.fs.existsSync)).toBe('function');
+    } finally {
+      await app.stop();
+    }
+  });
+});

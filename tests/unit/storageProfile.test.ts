@@ -1,7 +1,7 @@
 // The profile and the default Vault: first start, repairs of a damaged or unreadable profile,
 // Vault paths, and two windows writing the same profile.
 import { afterEach, describe, expect, it } from 'vitest';
-import { setupStorage, board, WELCOME_BOARD, type StorageEnv } from './storageHelpers';
+import { setupStorage, board, REPO_ASSETS, WELCOME_BOARD, type StorageEnv } from './storageHelpers';
 
 let env: StorageEnv;
 afterEach(async () => {
@@ -142,5 +142,27 @@ describe('editing the Vault list', () => {
     await b.saveProfile();
     expect(env.readJSON(env.profileFile).projectFullPaths).toEqual([env.defaultFolder, x]);
     expect(b.currentProfile?.projectFullPaths).toEqual([env.defaultFolder, x]);
+  });
+});
+
+describe('the shipped welcome board', () => {
+  it('is a clean board whose covers are all shipped, with pending blocks that carry no position', async () => {
+    env = await setupStorage();
+    const { restoreBoard } = await import('../../_30.biz/kzuBoardRestore');
+    const nodePath = await import('node:path');
+    const fs = await import('node:fs');
+    const dir = nodePath.join(REPO_ASSETS, 'DefaultProject');
+    const meta = JSON.parse(fs.readFileSync(nodePath.join(dir, 'project.json'), 'utf8'));
+    expect(meta.boardGUIDList).toEqual([WELCOME_BOARD]);
+    const raw = JSON.parse(fs.readFileSync(nodePath.join(dir, 'boards', WELCOME_BOARD + '.json'), 'utf8'));
+    const r = restoreBoard(raw, { expectedGUID: WELCOME_BOARD });
+    expect(r.ok && r.issues).toEqual([]);
+    const covers = new Set(fs.readdirSync(nodePath.join(dir, 'covers')));
+    const used = [...raw.blocks, ...raw.pendingBlocks].map((b: { coverImageResName: string }) => b.coverImageResName).filter(Boolean);
+    expect(used.length).toBeGreaterThan(3);
+    for (const name of used) expect(covers.has(name)).toBe(true);
+    expect(raw.blocks.some((b: { itemType: string }) => b.itemType === 'TITLE')).toBe(true);
+    expect(raw.blocks.some((b: { runType: string }) => b.runType === 'OPEN_URL')).toBe(true);
+    for (const p of raw.pendingBlocks) expect(p).not.toHaveProperty('x');
   });
 });

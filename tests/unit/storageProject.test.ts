@@ -1,6 +1,7 @@
 // Vaults and board files on real files: loading and its repairs, saving boards, the board list
 // operations with their failure paths, interrupted writes, and two windows on one Vault.
 import * as fs from 'node:fs';
+import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UIS } from '../../_10.sys/UICommittee';
 import type { KelpoBoard } from '../../_20.def/dataTypeIFs';
@@ -288,5 +289,23 @@ describe('board list operations', () => {
     expect(list).toHaveLength(3);
     expect(env.exists(boardFile(n1!))).toBe(true);
     expect(env.exists(boardFile(n2!))).toBe(true);
+  });
+});
+
+describe('a board file edited by another program', () => {
+  it('loads despite its byte-order mark and line ends, and a save keeps the fields it does not know', async () => {
+    const text = fs.readFileSync(nodePath.join(__dirname, '..', 'fixtures', 'storage', 'edited-elsewhere.board.json'), 'utf8');
+    const guid = '3b8e2f61-7c4d-4a95-b0e2-9d1f6a3c5e78';
+    env.makeVault(vault, [], { list: [guid] });
+    env.write(boardFile(guid), text);
+    await env.pm.loadCurrentProject(vault, '', true);
+    const P = env.pm.currentProject!;
+    const b = P.boardMap.get(guid)!;
+    expect(b).toMatchObject({ pendingBlocks: [], isPinned: true });
+    await env.pm.saveOneBoardInProject(P, b);
+    const saved = env.readJSON(boardFile(guid));
+    expect(saved.legacyBoardNote).toEqual({ keep: true });
+    expect(saved.blocks[0].customTag).toEqual({ from: 'another program' });
+    expect(env.read(boardFile(guid)).charCodeAt(0)).toBe(0x7b);
   });
 });

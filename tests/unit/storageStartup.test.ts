@@ -118,3 +118,25 @@ describe('start-up failures', () => {
     expect(env.exists(env.profileFile)).toBe(false);
   });
 });
+
+describe('opening boards in other windows', () => {
+  it('hands the shell board and block links, or stores the last board and asks for a new window', async () => {
+    const a = board();
+    const v = env.makeVault(env.p.join(env.docs, 'V'), [a]);
+    env.write(env.profileFile, { lastProjectFullPath: v, lastBoardGUID: '', projectFullPaths: [v] });
+    await env.pm.init();
+    const P = env.pm.currentProject!;
+
+    await env.pm.openOneBoardInNewWindow(P, a.GUID);
+    await env.pm.openOneBoardAndGridInNewWindow(P, a.GUID, 'blk-9');
+    await env.pm.openOneBoardAndGridInNewWindow(P, a.GUID, '');
+    await env.pm.openOneBoardInNewWindow(P, a.GUID, 'DuplicatedWindowAllowed');
+    const shell = env.nb.calls.filter((c) => c.name === 'runCommandLine' || c.name === 'newVaultWindow');
+    expect(shell).toEqual([
+      { name: 'runCommandLine', args: [`kelpora://board/${a.GUID}`] },
+      { name: 'runCommandLine', args: [`kelpora://block/${a.GUID}/blk-9`] },
+      { name: 'newVaultWindow', args: [v] },
+    ]);
+    expect(env.readJSON(env.profileFile)).toMatchObject({ lastProjectFullPath: v, lastBoardGUID: a.GUID });
+  });
+});

@@ -590,13 +590,14 @@ export class ChromiumPlatform implements Platform {
       return;
     }
     // A window the shell did not ask for (a page's or an embed's popup): refused.
-    if (!this.isFirstPage(p)) {
+    if (!this.isFirstPage(p) && this.ownPagesPending === 0) {
       this.log(`*win: refused a new window for ${p.url()}`);
       await p.close({ runBeforeUnload: false }).catch(() => undefined);
     }
   }
 
   private firstPageClaimed = false;
+  private ownPagesPending = 0;
   private isFirstPage(p: Page): boolean {
     return !this.firstPageClaimed && this.ctx?.pages()[0] === p;
   }
@@ -639,10 +640,15 @@ export class ChromiumPlatform implements Platform {
         [url, opts.width, opts.height] as const,
       );
     } else {
-      // No window left to open from: a new one of the profile.
-      const p = await ctx.newPage();
-      await p.goto(url).catch(() => undefined);
-      return p;
+      // No window left to open from: a new page of the profile (a tab window, not app-style).
+      this.expected.delete(token);
+      this.log('*win: no window left to open from; opening a browser window');
+      this.ownPagesPending++;
+      try {
+        return await ctx.newPage();
+      } finally {
+        this.ownPagesPending--;
+      }
     }
     return got;
   }
@@ -964,7 +970,7 @@ export class ChromiumPlatform implements Platform {
         const req = route.request();
         const url = req.url();
         const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
-        const h = opts.schemes?.[scheme];
+        const h = opts.schemes?.[scheme] ?? (opts.serve && url.startsWith(`${opts.serve.origin}/`) ? opts.serve.handler : undefined);
         if (h) {
           const r = await h({ url, method: req.method(), headers: req.headers(), sender: null });
           return this.fulfill(route, r);

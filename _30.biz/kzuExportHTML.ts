@@ -1,0 +1,418 @@
+// The standalone read-only HTML page of a board: a cleaned copy of the board element as the
+// editor shows it, with the page's styles, written as one file that opens in any browser.
+//
+// The copy is made in an inert document (nothing in it loads or runs), cleaned of scripts,
+// handlers, editing and form input, its notes and previews passed once more through the page's
+// sanitiser, and its local references replaced by tokens (kzuExportAssets).
+
+import { nextTick } from 'vue';
+import { escapeHTML } from '../_10.sys/UtilsV2';
+import { sanitizeHTML } from '../_10.sys/sanitizeHTML';
+import { ExportAssetRegistry, type ExportAssetSource } from './kzuExportAssets';
+
+// ---------------------------------------------------------------------------------------------
+// Hooks of other modules (diagram previews, media previews); replaceable
+
+export interface ExportDOMHooks {
+  /** Completes once every diagram preview inside the live element survives copying. */
+  prepareMermaidExport(liveRoot: Element): Promise<void> | void;
+  /** Puts the diagram renderings of the live element into the matching places of the copy. */
+  copyMermaidRenderings(liveRoot: Element, copyRoot: Element): Promise<void> | void;
+  /** Removes players from the copy and shows their still images. */
+  stripMediaForExport(copyRoot: Element): void;
+  /** Waits until the views have drawn their latest state. */
+  waitForRender(): Promise<void>;
+}
+
+/** Players out, still images in: the copy's media previews as pictures. */
+export function stripMediaPreviewsForExport(copyRoot: Element): void {
+  const previews = [copyRoot, ...Array.from(copyRoot.querySelectorAll('[data-media-preview]'))].filter((el) =>
+    el.hasAttribute('data-media-preview'),
+  );
+  for (const el of previews) {
+    if (el.getAttribute('data-media-local') === 'true') {
+      const card = el.closest('.content-card');
+      card?.querySelectorAll('.block-target-link').forEach((a) => a.removeAttribute('href'));
+    }
+    el.querySelectorAll('[data-media-static]').forEach((s) => {
+      s.removeAttribute('hidden');
+      (s as HTMLElement).style?.removeProperty?.('display');
+    });
+    el.querySelectorAll('video, audio, button, [data-media-error]').forEach((m) => m.remove());
+    el.removeAttribute('data-media-preview');
+  }
+}
+
+const defaultHooks: ExportDOMHooks = {
+  prepareMermaidExport: () => undefined,
+  copyMermaidRenderings: () => undefined,
+  stripMediaForExport: stripMediaPreviewsForExport,
+  waitForRender: async () => {
+    await nextTick();
+  },
+};
+
+let hooks: ExportDOMHooks = { ...defaultHooks };
+
+/** Installs the diagram and media modules' export operations; a missing member keeps its default. */
+export function setExportDOMHooks(next: Partial<ExportDOMHooks> | null): void {
+  hooks = { ...defaultHooks, ...(next ?? {}) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fixed texts
+
+export const EXPORT_COLLECTED_CSS_ID = 'qvx-export-collected-css';
+export const EXPORT_READONLY_CSS_ID = 'qvx-export-readonly-css';
+export const EXPORT_DEFAULT_TITLE = 'Exported Board';
+
+const HIDDEN_IN_EXPORT = [
+  '.drag-handle',
+  '.resize-handle',
+  '.selection-overlay',
+  '.hover-toolbar',
+  '.block-toolbar',
+  '.editor-toolbar',
+  '.floating-toolbar',
+  '.context-menu',
+  '[data-export-hidden="true"]',
+  '[data-editor-only="true"]',
+  '.editor-only',
+];
+
+/** What the copy loses unless the caller gives its own list. */
+export const DEFAULT_EXPORT_REMOVE_SELECTORS: readonly string[] = Object.freeze([
+  'script',
+  'noscript',
+  'template',
+  '.ProseMirror-gapcursor',
+  ...HIDDEN_IN_EXPORT,
+]);
+
+/** Removed whatever list the caller gives: nothing in the page may run or load a plug-in. */
+const ALWAYS_REMOVED = 'script, noscript, template, object, embed, applet, frame, frameset, portal, base, meta, link';
+
+/** The read-only rules, before the caller's extra rules. */
+export function buildReadonlyCSS(extra = ''): string {
+  const hidden = HIDDEN_IN_EXPORT.map((s) => `.qvx-export-body ${s}`).join(',\n');
+  const rules = [
+    'html, body { margin: 0; padding: 0; background: #f6f7fb; }',
+    '.qvx-export-body { min-height: 100vh; overflow-x: auto; -webkit-font-smoothing: antialiased; -moz-osx-font-smoothing: grayscale; }',
+    '.qvx-export-page { box-sizing: border-box; width: 100%; padding: 24px; }',
+    '.qvx-export-board-root { width: max-content; min-width: 100%; }',
+    '*, *:focus, *:focus-visible, [contenteditable], [contenteditable]:focus { outline: none !important; }',
+    '[draggable] { cursor: inherit !important; }',
+    'button, input, textarea, select { pointer-events: none !important; }',
+    `${hidden} { display: none !important; }`,
+    '*, *::before, *::after { animation-play-state: paused !important; }',
+    'img, video, iframe, canvas, svg { max-width: 100%; }',
+  ];
+  const extraText = String(extra ?? '').trim();
+  if (extraText) rules.push(extraText);
+  return rules.join('\n');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cleaning the copy
+
+const URL_IN_CSS = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)'"]*?))\s*\)/gi;
+
+/** Rewrites every url(…) of a CSS text through the registry. */
+export function rewriteCSSURLs(css: string, registry: ExportAssetRegistry, sourceType: ExportAssetSource): string {
+  return String(css ?? '').replace(URL_IN_CSS, (_m, dq: string | undefined, sq: string | undefined, bare: string | undefined) => {
+    const quote = dq !== undefined ? '"' : sq !== undefined ? "'" : '';
+    const value = dq ?? sq ?? bare ?? '';
+    const trimmed = value.trim();
+    if (trimmed === '' || trimmed.startsWith('#')) return `url(${quote}${value}${quote})`;
+    return `url(${quote}${registry.register(trimmed, sourceType)}${quote})`;
+  });
+}
+
+/** A value that, once blanks and control characters are taken out, names a script scheme. */
+function isScriptURL(value: string): boolean {
+  return /^(?:javascript|vbscript|livescript):/i.test(value.replace(/[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000\ufeff]/g, ''));
+}
+
+function startsWithJavascript(value: string): boolean {
+  return /^\s*javascript:/i.test(value);
+}
+
+/** Links of the page: web and mail addresses and fragments only. */
+function isExportableLink(href: string): boolean {
+  const v = href.trim();
+  return v.startsWith('#') || /^(?:https?|mailto):/i.test(v);
+}
+
+const ASSET_ATTRIBUTES: ReadonlyArray<[string, string]> = [
+  ['img', 'src'],
+  ['source', 'src'],
+  ['video', 'src'],
+  ['video', 'poster'],
+  ['audio', 'src'],
+  ['iframe', 'src'],
+  ['embed', 'src'],
+  ['object', 'data'],
+  ['image', 'href'],
+  ['use', 'href'],
+  ['use', 'xlink:href'],
+];
+
+const LINK_ELEMENTS = new Set(['a', 'area']);
+const ANIMATION_ELEMENTS = new Set(['set', 'animate', 'animatemotion', 'animatetransform']);
+
+function tagOf(el: Element): string {
+  return (el.localName || el.tagName || '').toLowerCase();
+}
+
+/** Attributes, inline style, asset references and form controls of one element. Gives false when it was removed. */
+function cleanElement(el: Element, registry: ExportAssetRegistry): boolean {
+  const tag = tagOf(el);
+
+  // SVG animation could set a link to a script address.
+  if (ANIMATION_ELEMENTS.has(tag)) {
+    const target = (el.getAttribute('attributeName') || '').toLowerCase();
+    if (target === 'href' || target === 'xlink:href' || target.startsWith('on')) {
+      el.remove();
+      return false;
+    }
+  }
+
+  for (const attr of Array.from(el.attributes)) {
+    const name = attr.name.toLowerCase();
+    if (name.startsWith('on')) el.removeAttribute(attr.name);
+    else if (name === 'contenteditable' || name === 'draggable' || name === 'spellcheck' || name === 'autofocus') {
+      el.removeAttribute(attr.name);
+    } else if ((name === 'href' || name === 'src') && startsWithJavascript(attr.value)) el.removeAttribute(attr.name);
+    else if (isScriptURL(attr.value)) el.removeAttribute(attr.name);
+    else if (name === 'srcdoc' || name === 'srcset' || name === 'formaction' || name === 'action' || name === 'ping') {
+      el.removeAttribute(attr.name);
+    }
+  }
+
+  if (LINK_ELEMENTS.has(tag) || (tag === 'a' && el.namespaceURI !== 'http://www.w3.org/1999/xhtml')) {
+    for (const name of ['href', 'xlink:href']) {
+      const v = el.getAttribute(name);
+      if (v !== null && !isExportableLink(v)) el.removeAttribute(name);
+    }
+    const href = (el.getAttribute('href') ?? el.getAttribute('xlink:href') ?? '').trim();
+    if (href !== '') {
+      el.setAttribute('target', '_blank');
+      el.setAttribute('rel', 'noopener noreferrer');
+    } else {
+      el.removeAttribute('target');
+    }
+  }
+
+  const style = el.getAttribute('style');
+  if (style && /url\(/i.test(style)) {
+    const next = rewriteCSSURLs(style, registry, 'inline-style');
+    if (next !== style) el.setAttribute('style', next);
+  }
+
+  for (const [assetTag, attrName] of ASSET_ATTRIBUTES) {
+    if (tag !== assetTag) continue;
+    const raw = el.getAttribute(attrName);
+    const value = raw === null ? '' : raw.trim();
+    if (value === '') continue;
+    if (tag === 'img' && attrName === 'src' && /^\/(?!\/)/.test(value)) {
+      el.remove();
+      return false;
+    }
+    const next = registry.register(value, 'dom-attr', tag, attrName);
+    if (next !== raw) el.setAttribute(attrName, next);
+  }
+
+  // Frames: web addresses only, always sandboxed; a svg <use> only refers within the page.
+  if (tag === 'iframe') {
+    const src = (el.getAttribute('src') || '').trim();
+    if (!/^https:/i.test(src)) {
+      el.remove();
+      return false;
+    }
+    if (!el.hasAttribute('sandbox')) el.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-popups allow-presentation');
+  }
+  if (tag === 'use') {
+    for (const name of ['href', 'xlink:href']) {
+      const v = (el.getAttribute(name) || '').trim();
+      if (v !== '' && !v.startsWith('#') && !v.startsWith('__QVX_EXPORT_ASSET_')) el.removeAttribute(name);
+    }
+  }
+
+  if (tag === 'input' || tag === 'textarea') {
+    el.setAttribute('disabled', '');
+    el.setAttribute('readonly', '');
+  } else if (tag === 'select' || tag === 'button') {
+    el.setAttribute('disabled', '');
+  }
+  return true;
+}
+
+/** Notes and previews as the page's sanitiser gives them (outermost content areas only). */
+function resanitizeContent(root: Element): void {
+  const areas = Array.from(root.querySelectorAll('.note-content, .composition-note-body, .card-note'));
+  for (const el of areas) {
+    if (el.parentElement?.closest('.note-content, .composition-note-body, .card-note')) continue;
+    el.innerHTML = sanitizeHTML(el.innerHTML);
+  }
+}
+
+function removeAll(root: Element, selector: string): void {
+  let found: Element[];
+  try {
+    found = Array.from(root.querySelectorAll(selector));
+  } catch {
+    console.warn('*exp bad selector: ' + selector);
+    return;
+  }
+  for (const el of found) el.remove();
+}
+
+/**
+ * Cleans the copy in place: idle footers shown, the removal list and everything executable
+ * removed, notes and previews sanitised, then the root and every element in document order.
+ */
+export function cleanExportCopy(copy: Element, registry: ExportAssetRegistry, removeSelectors: readonly string[]): void {
+  copy.querySelectorAll('.source-footer-idle').forEach((el) => el.classList.remove('source-footer-idle'));
+  copy.classList.remove('source-footer-idle');
+  for (const selector of removeSelectors) removeAll(copy, selector);
+  removeAll(copy, ALWAYS_REMOVED);
+  resanitizeContent(copy);
+  cleanElement(copy, registry);
+  for (const el of Array.from(copy.querySelectorAll('*'))) {
+    if (el.isConnected || copy.contains(el)) cleanElement(el, registry);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page styles
+
+/** The text of every rule of the page's style sheets; a sheet that cannot be read gives its style element's text. */
+export function collectPageCSS(doc: Document): string {
+  const parts: string[] = [];
+  for (const sheet of Array.from(doc.styleSheets ?? [])) {
+    try {
+      const rules = Array.from(sheet.cssRules ?? []);
+      for (const rule of rules) parts.push(rule.cssText);
+    } catch {
+      const owner = sheet.ownerNode as Element | null;
+      if (owner && tagOf(owner) === 'style') parts.push(owner.textContent ?? '');
+    }
+  }
+  return parts.filter((p) => p !== '').join('\n\n');
+}
+
+/** CSS put inside a style element must not close it. */
+function cssForStyleElement(css: string): string {
+  return css.replace(/<\/(style)/gi, '<\\/$1');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page
+
+export interface StandaloneHTMLOptions {
+  title?: string;
+  CSS_URL?: string;
+  removeSelectors?: string[];
+  wrapInPageShell?: boolean;
+  extraReadonlyCss?: string;
+}
+
+export interface BuiltExportPage {
+  html: string;
+  /** The collected page CSS (tokens as registered), empty when none. */
+  collectedCss: string;
+  readonlyCss: string;
+  registry: ExportAssetRegistry;
+}
+
+/** Title: the given one, the page's, the element id, else "Exported Board"; escaped. */
+export function exportPageTitle(title: unknown, docTitle: unknown, elementId: unknown): string {
+  for (const v of [title, docTitle, elementId]) {
+    const s = typeof v === 'string' ? v.trim() : '';
+    if (s !== '') return escapeHTML(s);
+  }
+  return EXPORT_DEFAULT_TITLE;
+}
+
+/** Lets the live board's previews, diagrams and covers settle before it is copied. */
+export async function prepareLiveBoard(live: Element): Promise<void> {
+  const settle = async (selector: string, hook: string) => {
+    const waits = Array.from(live.querySelectorAll(selector)).map(async (el) => {
+      const fn = (el as unknown as Record<string, unknown>)[hook];
+      if (typeof fn !== 'function') return;
+      try {
+        await (fn as () => unknown).call(el);
+      } catch (err) {
+        console.warn('*exp ' + hook + ' failed:', err);
+      }
+    });
+    await Promise.all(waits);
+  };
+  await settle('.pdf-preview-host', 'preparePDFExport');
+  await hooks.waitForRender();
+  try {
+    await hooks.prepareMermaidExport(live);
+  } catch (err) {
+    console.warn('*exp prepareMermaidExport failed:', err);
+  }
+  await settle('.block-composition', 'prepareCoverExport');
+}
+
+/**
+ * Builds the page from the board element with the given id (the live element is prepared first
+ * when it exists). Fails with "Board element not found: #" and the id when it is missing.
+ */
+export async function buildStandaloneExportPage(
+  doc: Document,
+  elementId: string,
+  options: StandaloneHTMLOptions,
+  theme: 'light' | 'dark',
+): Promise<BuiltExportPage> {
+  const first = doc.getElementById(elementId);
+  if (first) await prepareLiveBoard(first);
+  const live = doc.getElementById(elementId);
+  if (!live) throw new Error('Board element not found: #' + elementId);
+
+  // An inert document: nothing imported into it loads or runs.
+  const inert = doc.implementation.createHTMLDocument('');
+  const copy = inert.importNode(live, true) as Element;
+  hooks.stripMediaForExport(copy);
+  await hooks.copyMermaidRenderings(live, copy);
+
+  const registry = new ExportAssetRegistry(doc.baseURI || '');
+  const removeSelectors = Array.isArray(options.removeSelectors) ? options.removeSelectors : DEFAULT_EXPORT_REMOVE_SELECTORS;
+  cleanExportCopy(copy, registry, removeSelectors);
+
+  const collectedCss = rewriteCSSURLs(collectPageCSS(doc), registry, 'stylesheet');
+  const readonlyCss = buildReadonlyCSS(options.extraReadonlyCss ?? '');
+  const title = exportPageTitle(options.title, doc.title, elementId);
+  const cssURL = typeof options.CSS_URL === 'string' ? options.CSS_URL.trim() : '';
+
+  const styles = cssURL
+    ? `<link rel="stylesheet" href="${escapeHTML(cssURL)}">`
+    : `<style id="${EXPORT_COLLECTED_CSS_ID}">\n${cssForStyleElement(collectedCss)}\n</style>\n` +
+      `<style id="${EXPORT_READONLY_CSS_ID}">\n${cssForStyleElement(readonlyCss)}\n</style>`;
+  const board = copy.outerHTML;
+  const content =
+    options.wrapInPageShell === false
+      ? board
+      : `<div class="qvx-export-page"><div class="qvx-export-board-root">${board}</div></div>`;
+  const html = [
+    '<!doctype html>',
+    '<html lang="en">',
+    '<head>',
+    '<meta charset="UTF-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover">',
+    // A read-only page: whatever slipped through, no script runs and no form is sent.
+    `<meta http-equiv="Content-Security-Policy" content="script-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'">`,
+    `<title>${title}</title>`,
+    styles,
+    '</head>',
+    `<body class="qvx-export-body ${theme === 'dark' ? 'dark-theme' : 'light-theme'}">`,
+    `<div class="absolute-max app-back">${content}</div>`,
+    '</body>',
+    '</html>',
+    '',
+  ].join('\n');
+  return { html, collectedCss, readonlyCss, registry };
+}

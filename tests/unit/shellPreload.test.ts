@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+import { describe, it, expect } from 'vitest';
+import { buildBridge, makeNoticeHooks, type Transport } from '../../bridge/preload';
+
+function recording() {
+  const calls: Array<[string, string, unknown[]]> = [];
+  const answers = new Map<string, unknown>();
+  const t: Transport = {
+    invoke: async (c, ...a) => {
+      calls.push(['invoke', c, a]);
+      return answers.get(c) ?? null;
+    },
+    send: (c, ...a) => void calls.push(['send', c, a]),
+    sendSync: (c, ...a) => {
+      calls.push(['sync', c, a]);
+      return answers.get(c) ?? null;
+    },
+  };
+  return { t, calls, answers };
+}
+
+describe('the page bridge', () => {
+  it('sends each member on its channel, one-way, request-reply or blocking as documented', async () => {
+    const { t, calls } = recording();
+    const b = buildBridge(t, { flavour: 'posix', osType: 'Linux', cwd: '/' }, makeNoticeHooks());
+    await b.app.getPlatform();
+    await b.app.getPath('userData');
+    await b.app.getAssetsPath();
+    await b.app.getName();
+    await b.app.getVersion();
+    await b.app.getCommandLine();
+    b.app.devTool();
+    b.app.setTheme('dark');
+    await b.dialog.openDirectory();
+    await b.dialog.question();
+    await b.dialog.confirm('m');
+    await b.dialog.selectFiles();
+    await b.dialog.saveFile();
+    await b.localServer.runCommandLine('kelpora://board/B');
+    b.localServer.newVaultWindow('/v');
+    b.localServer.updateWorkspaceInfo({ vaultPath: '/v', vaultName: 'V', boardName: 'B', boardGUID: 'G' });
+    b.localServer.detachWorkspace4Window('/v');
+    await b.localServer.leaveMiniWindow();
+    await b.localServer.newDesktopShortcut({ urlScheme: 'kelpora://board/B', shortcutName: 'B' });
+    await b.localServer.asyncGetPageMeta('https://x.example/');
+    await b.localServer.previewPDF('/a.pdf', true, false);
+    await b.localServer.previewMedia('/a.mp4', 1, 2, 3, 7, 'x');
+    b.localServer.cancelMediaPreview(7);
+    b.myAPI.fs.existsSync('/x');
+    b.fsx.isDir('/x');
+    expect(calls.map(([k, c]) => `${k} ${c}`)).toEqual([
+      'invoke app-getPlatform',
+      'invoke app-getPath',
+      'invoke app-getAssetsPath',
+      'invoke app-getName',
+      'invoke app-getVersion',
+      'invoke app-getCommandLine',
+      'send app-dev-tool',
+      'send app-set-theme',
+      'invoke dialog:openDirectory',
+      'invoke dialog:question',
+      'invoke dialog:confirm',
+      'invoke dialog:selectFiles',
+      'invoke dialog:saveFile',
+      'invoke run-commandline',
+      'send new-vault-window',
+      'send update-workspace-info',
+      'send detach-workspace',
+      'invoke leave-mini-window',
+      'invoke new-desktop-shortcut',
+      'invoke fetch-page-meta',
+      'invoke preview:pdf',
+      'invoke preview:media',
+      'send preview:media-cancel',
+      'sync fs:existsSync',
+      'sync fsx:isDir',
+    ]);
+    expect(calls.find(([, c]) => c === 'preview:media')![2]).toEqual(['/a.mp4', 1, 2, 3, 7, 'x']);
+    expect(calls.find(([, c]) => c === 'dialog:question')![2]).toEqual([{}]);
+  });
+
+  it('answers isDir false on any failure, and the cancelled folder picker as nothing', async () => {
+    const { t } = recording();
+    t.sendSync = () => {
+      throw new Error('refused');
+    };
+    const b = buildBridge(t, { flavour: 'win32', osType: 'Windows_NT', cwd: 'C:\\' }, makeNoticeHooks());
+    expect(b.fsx.isDir('C:\\x')).toBe(false);
+    expect(await b.dialog.openDirectory()).toBeUndefined();
+    expect(b.myAPI.os.type()).toBe('Windows_NT');
+    expect(b.myAPI.path.join('C:\\a', 'b')).toBe('C:\\a\\b');
+  });
+
+  it('delivers notices to every listener and runs every flush on prepare-close, even when one fails', async () => {
+    const hooks = makeNoticeHooks();
+    const { t } = recording();
+    const b = buildBridge(t, { flavour: 'posix', osType: 'Linux', cwd: '/' }, hooks);
+    const got: unknown[] = [];
+    b.localServer.onGoto((n) => got.push(['a', n]));
+    b.localServer.onGoto((n) => got.push(['b', n]));
+    b.localServer.onWindowWakeup((n) => got.push(['w', n]));
+    await hooks.deliver('goto', { blockID: 'K7' });
+    await hooks.deliver('win:wakeup', { reason: 'window-focus', when: 1 });
+    expect(got).toEqual([['a', { blockID: 'K7' }], ['b', { blockID: 'K7' }], ['w', { reason: 'window-focus', when: 1 }]]);
+    const flushed: string[] = [];
+    b.localServer.onPrepareClose(async () => {
+      throw new Error('disk full');
+    });
+    b.localServer.onPrepareClose(async () => void flushed.push('layout'));
+    expect(await hooks.deliver('prepare-close', {})).toEqual({ handlers: 2, failed: 1 });
+    expect(flushed).toEqual(['layout']);
+  });
+
+  it('asks the shell for a file object\'s path by a stash id, and forgets the file after', async () => {
+    const hooks = makeNoticeHooks();
+    const { t, calls, answers } = recording();
+    answers.set('get-file-path', '/home/u/a.pdf');
+    const b = buildBridge(t, { flavour: 'posix', osType: 'Linux', cwd: '/' }, hooks);
+    expect(await b.localServer.getFilePath(new File(['x'], 'a.pdf'))).toBe('/home/u/a.pdf');
+    expect(calls.at(-1)![2]).toEqual(['f1']);
+    expect(hooks.files.size).toBe(0);
+  });
+});
