@@ -2,7 +2,7 @@
 // through the page's global so that the store can import the board manager), the bridge
 // without throwing, and the registration slots that later modules fill (preview refresh,
 // active media player).
-import type { GUID, KelpoBoard, KelpoProject } from '../_20.def/dataTypeIFs';
+import type { GUID, KelpoBoard, KelpoGridItem, KelpoProject } from '../_20.def/dataTypeIFs';
 import { getBridge, getFileBridge, type FileBridge, type KelpoBridge } from '../bridge/index';
 
 /** What the board manager needs of the project store. */
@@ -49,17 +49,21 @@ export function errorText(err: unknown): string {
 /** Result of a file preview refresh as the preview manager gives it. */
 export type FilePreviewOutcome = unknown;
 
-export interface FilePreviewRefreshRequest {
-  block: unknown;
+/** The options a file preview refresh receives (the commit contract of the preview manager). */
+export interface FilePreviewRefreshOptions {
   projectPath: string;
   force: boolean;
+  /** Whether the result is still wanted: same board, same block record, same target. */
   valid: () => boolean;
   boardName: (guid: string) => string;
+  /** Hands a patch to the board editor; resolves true when it was applied and saved. */
   commit: (source: string, patch: Record<string, unknown>, retrySave: boolean, valid: (item: never) => boolean) => Promise<boolean>;
+  /** Normalises a linked image's cover fields and copies them to the selected block. */
   syncImage: (block: unknown) => void;
 }
 
-export type FilePreviewRefresher = (request: FilePreviewRefreshRequest) => Promise<FilePreviewOutcome> | FilePreviewOutcome;
+/** `refreshFilePreview` of the preview manager: resolves "ready", "failed", "cancelled" or nothing. */
+export type FilePreviewRefresher = (block: KelpoGridItem, options: FilePreviewRefreshOptions) => Promise<FilePreviewOutcome> | FilePreviewOutcome;
 
 let previewRefresher: FilePreviewRefresher | null = null;
 

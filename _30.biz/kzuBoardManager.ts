@@ -3,21 +3,26 @@
 // block actions, resource files and AI session file of the open board (in kzuBoard* modules).
 import { reactive, toRaw } from 'vue';
 import { emitter } from '../_10.sys/emitter';
-import { assignAfterClear } from '../_10.sys/sysCommittee';
+import { assignAfterClear, flushBeforeClose } from '../_10.sys/sysCommittee';
 import { UIS, endScreenWaiting, showNotice, startScreenWaiting } from '../_10.sys/UICommittee';
-import { TYPE_APP_RUNNING_STAGE, TYPE_ERROR, TYPE_EVENT, TYPE_NAME, TYPE_PROP, TYPE_SHORTCUT_EVENT } from '../_20.def/dataDictIFs';
-import type { GUID, KelpoBoard, KelpoGridItem, KelpoProject } from '../_20.def/dataTypeIFs';
+import {
+  TYPE_APP_RUNNING_STAGE,
+  TYPE_ERROR,
+  TYPE_EVENT,
+  TYPE_GRID_ITEM,
+  TYPE_NAME,
+  TYPE_PROP,
+  TYPE_SHORTCUT_EVENT,
+  type AttachmentType,
+} from '../_20.def/dataDictIFs';
+import type { GUID, KelpoBoard, KelpoFileRes, KelpoGridItem, KelpoGridLink, KelpoProject } from '../_20.def/dataTypeIFs';
 import { ensureMainBlock } from './kzuBoardRestore';
 import { RESTORE_POINT_REASON, boardHistoryManager } from './kzuBoardHistoryManager';
 import { getBridge } from '../bridge/index';
 import { t } from '../_90.lang/i18n';
 import { flushNoteEditor, hasMountedNoteEditor } from '../_10.sys/noteEditorHost';
-import { flushBeforeClose } from '../_10.sys/sysCommittee';
-import type { AttachmentType } from '../_20.def/dataDictIFs';
-import type { KelpoFileRes, KelpoGridLink } from '../_20.def/dataTypeIFs';
 import { getEffectiveThemeNum } from './kzuFileColor';
 import { getBoardBlock } from './kzuBlockPlacement';
-import { TYPE_GRID_ITEM } from '../_20.def/dataDictIFs';
 import type { GridCopyPart } from './kzuGridText';
 import {
   currentProject,
@@ -146,7 +151,12 @@ export const boardManager = {
 
       if (pm.currentProfile) {
         pm.currentProfile.lastBoardGUID = guid;
-        await pm.saveProfile?.();
+        // The board itself is fine when only the profile cannot be written: log it and open.
+        try {
+          await pm.saveProfile?.();
+        } catch (err) {
+          console.warn('Could not save the Board selection:', err);
+        }
       }
       if (!current()) return false;
 
@@ -431,8 +441,7 @@ export const boardManager = {
         this.selectedGrid.previewContent = item.previewContent;
       }
     };
-    return refresher({
-      block: record,
+    return refresher(record, {
       projectPath: P.fullPath,
       force,
       valid,
@@ -492,6 +501,9 @@ export const boardManager = {
     if (!P?.fullPath) return;
     const V = switchVersion;
     const guid = UIS.currentBoardGUID;
+    if (!(await this.hasCurrentBoardChanged())) return;
+    // Our own edits still on their way are written (or, when the file changed under them, kept
+    // by the editor) before the file is looked at again.
     await settlePendingWork();
     if (switchVersion !== V || currentProject() !== P || UIS.currentBoardGUID !== guid) return;
     const changed = await this.hasCurrentBoardChanged();
@@ -515,7 +527,7 @@ export const boardManager = {
   /** Review mode of a board: in a new window through its deep link, else in this window. */
   openOneBoardReviewMode(guid: GUID, options: { inNewWindow?: boolean } = {}): void {
     if (!guid) {
-      console.warn('*BRD review mode without a board');
+      console.error('*missing board to review');
       return;
     }
     if (options.inNewWindow) {

@@ -236,6 +236,8 @@ export async function attachImageCoverBlob2Board(
     await fb.fs.promises.mkdir(temp, { recursive: true });
     await fb.fs.promises.writeFile(tempPath, await bytesOf(data));
     const copies = await attachFile2Board(TYPE_ATTACHMENT.GRID_COVER, tempPath, project ? { ...project } : project);
+    // The copy in the covers folder is the one kept; the temporary file is not needed any more.
+    if (copies?.length) await fb.fs.promises.unlink(tempPath).catch((err: unknown) => console.warn('*BRD temporary image left:', tempPath, err));
     return copies?.[0];
   } catch (err) {
     console.error('*BRD cannot keep the image', err);

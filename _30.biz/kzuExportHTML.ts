@@ -189,7 +189,7 @@ function cleanElement(el: Element, registry: ExportAssetRegistry): boolean {
     }
   }
 
-  if (LINK_ELEMENTS.has(tag) || (tag === 'a' && el.namespaceURI !== 'http://www.w3.org/1999/xhtml')) {
+  if (LINK_ELEMENTS.has(tag)) {
     for (const name of ['href', 'xlink:href']) {
       const v = el.getAttribute(name);
       if (v !== null && !isExportableLink(v)) el.removeAttribute(name);
@@ -279,7 +279,7 @@ export function cleanExportCopy(copy: Element, registry: ExportAssetRegistry, re
   resanitizeContent(copy);
   cleanElement(copy, registry);
   for (const el of Array.from(copy.querySelectorAll('*'))) {
-    if (el.isConnected || copy.contains(el)) cleanElement(el, registry);
+    if (copy.contains(el)) cleanElement(el, registry);
   }
 }
 

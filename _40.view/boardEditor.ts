@@ -44,6 +44,29 @@ export function setBeforeLayoutLoad(hook: (() => void) | undefined): void {
   beforeLoadHook = hook;
 }
 
+export type GridDropHandler = (previous: unknown, added: unknown) => void;
+let dropHandler: GridDropHandler | undefined;
+let acceptTest: ((el: Element) => boolean) | undefined;
+
+/** The placement's handler of the grid's "dropped" notice (an accepted element was dropped). */
+export function setGridDropHandler(handler: GridDropHandler | undefined): void {
+  dropHandler = handler;
+}
+/** The grid's accept test for elements dragged in from outside; none accepts nothing. */
+export function setGridAcceptTest(test: ((el: Element) => boolean) | undefined): void {
+  acceptTest = test;
+}
+export function runGridDropHandler(previous: unknown, added: unknown): void {
+  dropHandler?.(previous, added);
+}
+export function runGridAcceptTest(el: Element): boolean {
+  try {
+    return acceptTest ? acceptTest(el) : false;
+  } catch {
+    return false;
+  }
+}
+
 function projectStore(): ProjectStoreLike {
   return ((globalThis as { projectManager?: ProjectStoreLike }).projectManager ?? {}) as ProjectStoreLike;
 }

@@ -16,6 +16,8 @@ export interface EditorGridOptions {
 
 export interface EditorGrid extends GridPort {
   readonly grid: GridStack;
+  /** Removes a widget with its element, without a change notice. */
+  removeQuiet(el: HTMLElement): void;
   cellHeightPx(): number;
   columns(): number;
   minRow(): number;
@@ -66,6 +68,10 @@ export function createEditorGrid(el: HTMLElement, options: EditorGridOptions = {
     },
     makeWidget(item: HTMLElement, o: WidgetOptions) {
       grid.makeWidget(item, { id: o.id, x: o.x, y: o.y, w: o.w, h: o.h, maxW: o.maxW, maxH: o.maxH, minH: o.minH, noResize: o.noResize });
+    },
+    removeQuiet(item: HTMLElement) {
+      if ((item as GridItemHTMLElement).gridstackNode) grid.removeWidget(item, true, false);
+      else item.remove();
     },
     removeWidget(item: HTMLElement) {
       if ((item as GridItemHTMLElement).gridstackNode) grid.removeWidget(item, true, true);

@@ -2,7 +2,7 @@
 // height, selection classes, the clicked cell and the drop-surface row count.
 import { TYPE_GRID_ITEM, TYPE_GRID_STACK_PROP, TYPE_NAME } from '../_20.def/dataDictIFs';
 import type { KelpoBoard, KelpoGridItem } from '../_20.def/dataTypeIFs';
-import { getFirstElementText, getPlainTextFromHTML } from '../_10.sys/UtilsV2';
+import { getFirstElementText, getPlainTextFromHTML, hasVisibleHTML } from '../_10.sys/UtilsV2';
 import { getEffectiveThemeNum } from '../_30.biz/kzuBoardRestore';
 
 const COLUMNS = TYPE_GRID_STACK_PROP.MAX_COLUM;
@@ -45,10 +45,14 @@ export function checkIfShowGridTitle(block: Partial<KelpoGridItem>): boolean {
   return !!block.coverImageResName || !!block.coverImageResURL || block.itemType === TYPE_GRID_ITEM.TITLE || block.itemType === TYPE_GRID_ITEM.MAIN;
 }
 
-/** Empties a blank note and takes the title from the note's first text for untitled blocks. */
+/**
+ * Empties a blank note and takes the title from the note's first text for untitled blocks. A
+ * note without text that still shows something (an image, a rule, media) is kept.
+ */
 export function normaliseNote4Save(block: KelpoGridItem, noname: string = TYPE_NAME.GRID_NONAME): void {
   const note = typeof block.textNoteContent === 'string' ? block.textNoteContent : '';
-  if (getPlainTextFromHTML(note).replace(/[\r\n]+/g, '').trim() === '') block.textNoteContent = '';
+  const blankText = getPlainTextFromHTML(note).replace(/[\r\n]+/g, '').trim() === '';
+  if (blankText && !(note && hasVisibleHTML(note))) block.textNoteContent = '';
   if (block.textNoteContent && !checkIfShowGridTitle(block)) {
     block.title = getFirstElementText(block.textNoteContent) || noname;
   }

@@ -15,6 +15,7 @@ import type {
   WakeupNotice,
 } from './bridgeTypes';
 import { makePath } from './pathFlavour';
+import type { Channel } from './channels';
 import { APP_ORIGIN, INVOKE_BINDING, NOTICE_HOOK, SYNC_PATH, decodeWire, encodeWire, wireToError, type WireAnswer } from './wire';
 
 export interface PreloadConfig {
@@ -28,9 +29,9 @@ type Kind = 'invoke' | 'send' | 'sync';
 type Binding = (kind: Kind, channel: string, payload: string) => Promise<string>;
 
 export interface Transport {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  send(channel: string, ...args: unknown[]): void;
-  sendSync(channel: string, ...args: unknown[]): unknown;
+  invoke(channel: Channel, ...args: unknown[]): Promise<unknown>;
+  send(channel: Channel | '__win:state', ...args: unknown[]): void;
+  sendSync(channel: Channel, ...args: unknown[]): unknown;
 }
 
 function answerOf(text: string): unknown {

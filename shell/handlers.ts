@@ -4,6 +4,7 @@ import type { Shell, WorkspaceWindow } from './shellApp';
 import type { MessageBoxRequest, OpenDialogRequest, SaveDialogRequest, Appearance } from './platform/types';
 import { fsAsync, fsSync } from './fileService';
 import { createDesktopShortcut } from './desktopShortcut';
+import type { Channel } from '../bridge/channels';
 
 const KNOWN_PATHS = new Set(['userData', 'documents', 'temp', 'desktop', 'home', 'appData']);
 
@@ -36,10 +37,10 @@ export function localPathOf(target: string): string | null {
 
 export function registerHandlers(shell: Shell): void {
   const p = shell.p;
-  const h = (ch: string, fn: (ww: WorkspaceWindow, args: unknown[]) => unknown) => shell.handle(ch, fn);
+  const h = (ch: Channel, fn: (ww: WorkspaceWindow, args: unknown[]) => unknown) => shell.handle(ch, fn);
 
-  for (const [ch, fn] of Object.entries(fsAsync)) h(ch, (_w, a) => fn(a));
-  for (const [ch, fn] of Object.entries(fsSync)) h(ch, (_w, a) => fn(a));
+  for (const [ch, fn] of Object.entries(fsAsync)) h(ch as Channel, (_w, a) => fn(a));
+  for (const [ch, fn] of Object.entries(fsSync)) h(ch as Channel, (_w, a) => fn(a));
 
   // app
   h('app-getPlatform', () => p.app.platform);

@@ -17,7 +17,7 @@
 // 127.0.0.1, the shell logs it, and the test attaches with connectOverCDP beside the shell's own pipe.
 // The page is built (vite build) first when dist/page is missing or older than its sources.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, mkdirSync, existsSync, statSync, readdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, mkdirSync, existsSync, statSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -79,14 +79,30 @@ function newestMtime(p: string): number {
   return m;
 }
 
-/** Builds the page when dist/page is missing or older than its sources. */
-export function ensurePageBuilt(): void {
+function pageIsFresh(): boolean {
   const index = join(REPO_ROOT, 'dist', 'page', 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const src = Math.max(...PAGE_SOURCES.map((s) => newestMtime(join(REPO_ROOT, s))));
-  if (built && built >= src) return;
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('the page build failed');
+  return built > 0 && built >= src;
+}
+
+/**
+ * Builds the page when dist/page is missing or older than its sources. Another build running
+ * at the same time (Vite refuses a second one) is waited for, then the check runs again.
+ */
+export function ensurePageBuilt(): void {
+  const deadline = Date.now() + 180_000;
+  for (;;) {
+    if (pageIsFresh()) return;
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: REPO_ROOT, encoding: 'utf8' });
+    if (r.status === 0) return;
+    const out = `${r.stdout ?? ''}${r.stderr ?? ''}`;
+    if (!/another Vite build process/i.test(out) || Date.now() > deadline) {
+      throw new Error(`the page build failed\n${out.slice(-4000)}`);
+    }
+    // Poll for the other build to finish.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+  }
 }
 
 export function makeDirs(): AppDirs {
@@ -135,6 +151,20 @@ export function runShell(args: string[], env: Record<string, string>, timeoutMs 
       res({ code, stdout, stderr });
     });
   });
+}
+
+/** Ends browser processes left behind by a shell that had to be killed (found by their profile folder). */
+function killOrphanBrowsers(userData: string): void {
+  if (process.platform !== 'linux') return;
+  const mark = `--user-data-dir=${join(userData, 'browser-profile')}`;
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (cmd.includes(mark)) process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      /* gone already */
+    }
+  }
 }
 
 function isWorkspacePage(p: Page): boolean {
@@ -211,6 +241,7 @@ export async function startApp(opts: StartOptions = {}): Promise<KelporaApp> {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   } catch (e) {
     child.kill('SIGKILL');
+    killOrphanBrowsers(dirs.userData);
     if (!opts.keepDirs && !opts.dirs) rmSync(dirs.root, { recursive: true, force: true });
     throw e;
   }
@@ -251,6 +282,7 @@ export async function startApp(opts: StartOptions = {}): Promise<KelporaApp> {
         child.kill('SIGTERM');
         await until('the shell to end', () => (exited !== undefined ? true : undefined), 20_000).catch(() => {
           child.kill('SIGKILL');
+          killOrphanBrowsers(dirs.userData);
         });
       }
       await browser.close().catch(() => undefined);

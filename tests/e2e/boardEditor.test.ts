@@ -2,7 +2,7 @@
 // through the save queue with one undo step, undo and redo on disk, back-to-back loads, and a
 // hostile note that runs nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
@@ -182,5 +182,68 @@ describe('the board editor in the app', () => {
     );
     expect(ids).toEqual({ els: B_IDS, nodes: B_IDS, loaded: BOARD_B });
     expect(await page.locator('#divGridStackContainer .grid-stack-item[gs-id]').count()).toBe(2);
+  });
+
+  it('closing the board within 500 ms of a drag still writes the drag to that board', async () => {
+    await page.evaluate((g) => (window as unknown as Win).boardManager.switchBoard(g), BOARD_A);
+    await waitFor(() => page.locator(`#divBlock_${NOTE_ID}`).count(), (n) => n === 1, 'board A again');
+    const start = blockOnDisk(NOTE_ID).x;
+    const col = await columnWidth();
+    await dragBy(`#divBlock_${NOTE_ID}`, (start >= 7 ? -3 : 3) * col, 0);
+    const shown = await page.evaluate((id) => {
+      const w = window as unknown as Win;
+      const x = w.boardEditor.state.blocks.find((b: { id: string }) => b.id === id).x;
+      w.emitter.emit('BOARD_TO_SWITCH', '');
+      return x;
+    }, NOTE_ID);
+    expect(shown).not.toBe(start);
+    const moved = await waitFor(() => blockOnDisk(NOTE_ID), (b) => b.x !== start, 'the drag written after closing');
+    expect(moved.x).toBe(shown);
+    await expect(page.locator('.no-board-notice').textContent()).resolves.toContain('No board is open yet.');
+  });
+
+  it('a board file changed outside is not written over: the edit goes to a restore point and the board reloads', async () => {
+    await page.evaluate((g) => (window as unknown as Win).boardManager.switchBoard(g), BOARD_A);
+    await waitFor(() => page.locator(`#divBlock_${NOTE_ID}`).count(), (n) => n === 1, 'board A again');
+    const file = join(vault, 'boards', BOARD_A + '.json');
+    const outside = boardFile(BOARD_A);
+    outside.blocks.find((b: { id: string }) => b.id === HOSTILE_ID).textNoteContent = '<p>written by the agent</p>';
+    writeFileSync(file, JSON.stringify(outside, null, 2));
+    const later = new Date(Date.now() + 5000);
+    utimesSync(file, later, later);
+    const historyDir = join(vault, 'history', BOARD_A);
+    const pointsBefore = readdirSync(historyDir).length;
+
+    await page.evaluate(
+      ([id]) => {
+        const w = window as unknown as Win;
+        w.emitter.emit('GRID_CHANGED', { id, themeNum: 6 });
+      },
+      [CARD_ID],
+    );
+    await waitFor(() => page.locator(`#divBlock_${HOSTILE_ID}`).textContent(), (t) => (t ?? '').includes('written by the agent'), 'the reloaded board');
+    expect(blockOnDisk(HOSTILE_ID).textNoteContent).toBe('<p>written by the agent</p>');
+    expect(blockOnDisk(CARD_ID).themeNum).toBe(5);
+    const points = readdirSync(historyDir);
+    expect(points.length).toBeGreaterThan(pointsBefore);
+    const newest = points.sort().at(-1)!;
+    const kept = JSON.parse(readFileSync(join(historyDir, newest), 'utf8'));
+    expect(kept.boardData.blocks.find((b: { id: string }) => b.id === CARD_ID).themeNum).toBe(6);
+  });
+
+  it('the remove button asks for confirmation, then removes the block from the file', async () => {
+    const item = page.locator(`#divBlock_${HOSTILE_ID}`);
+    await item.hover();
+    await item.locator('[data-action="remove"]').click();
+    await item.locator('[data-action="confirm-remove"]').click();
+    await waitFor(() => boardFile(BOARD_A).blocks.some((b: { id: string }) => b.id === HOSTILE_ID), (has) => !has, 'the removal on disk');
+    await waitFor(() => page.locator(`#divBlock_${HOSTILE_ID}`).count(), (n) => n === 0, 'the card gone');
+  });
+
+  it('a double click on the empty canvas adds a note to the pending blocks of the board file', async () => {
+    const before = boardFile(BOARD_A).pendingBlocks.length;
+    const grid = (await page.locator('#divGridStackContainer .grid-stack').boundingBox())!;
+    await page.mouse.dblclick(grid.x + grid.width - 20, grid.y + grid.height - 20);
+    await waitFor(() => boardFile(BOARD_A).pendingBlocks.length, (n) => n === before + 1, 'the new pending note on disk');
   });
 });

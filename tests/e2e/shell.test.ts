@@ -172,6 +172,14 @@ describe('the shell started headless', () => {
     await until('the second window to close', () => fresh.isClosed());
   });
 
+  it('keeps the bridge across a reload of the page', async () => {
+    await page.reload();
+    expect(page.url()).toBe('https://kelpora.invalid/index.html');
+    expect(await page.evaluate(() => typeof window.myAPI.fs.existsSync)).toBe('function');
+    expect(await page.evaluate(() => window.app.getName())).toBe('Kelpora');
+    await settled(page);
+  });
+
   it('hides the only window on close instead of quitting, and a second start reveals it', async () => {
     expect((await app.pages()).length).toBe(1);
     const from = app.logs().length;

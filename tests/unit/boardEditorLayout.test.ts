@@ -52,10 +52,16 @@ describe('save normalisation', () => {
       { title: 'Old', textNoteContent: '<p><img src="x.png"></p>' },
     ]);
     normaliseBoard4Save(b, 'Noname');
-    expect(b.blocks.map((x) => x.title)).toEqual(['Plan', 'Old']);
+    expect(b.blocks.map((x) => x.title)).toEqual(['Plan', 'Noname']);
     const c = board([{ title: 'Old', textNoteContent: '<p><b> </b>x</p>' }]);
     normaliseBoard4Save(c, 'Noname');
     expect(c.blocks[0].title).toBe('x');
+  });
+
+  it('a note of only an image is kept, not emptied as blank', () => {
+    const b = board([{ title: '', textNoteContent: '<p><img src="app-res://local/pic.png"></p><p><br></p>' }]);
+    normaliseBoard4Save(b, 'Noname');
+    expect(b.blocks[0].textNoteContent).toContain('<img');
   });
 
   it('a block with a cover keeps its title whatever its note says', () => {

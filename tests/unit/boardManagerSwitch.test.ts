@@ -1,3 +1,4 @@
+import * as fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toRaw, watch } from 'vue';
 import { UIS } from '../../_10.sys/UICommittee';
@@ -16,7 +17,6 @@ afterEach(async () => {
 
 function historyFiles(guid: string): string[] {
   const folder = h.nb.toHost(h.join(VAULT, 'history', guid));
-  const fs = require('node:fs') as typeof import('node:fs');
   return fs.existsSync(folder) ? fs.readdirSync(folder).filter((n: string) => n.endsWith('.board-snapshot.json')) : [];
 }
 
@@ -105,6 +105,14 @@ describe('switching boards', () => {
     expect(raw.mainBlock).toBe(toRaw(main));
     expect(UIS.selectedGridItemGUID).toBe(main.id);
     expect(boardManager.selectedGrid.title).toBe('Noname Board');
+  });
+
+  it('a profile that cannot be written does not keep the board from opening', async () => {
+    const A = h.addBoard(board(gid(1)));
+    h.store.saveProfile.mockRejectedValueOnce(new Error('profile locked'));
+    await expect(boardManager.switchBoard(A.GUID)).resolves.toBe(true);
+    expect(UIS.currentBoardGUID).toBe(A.GUID);
+    expect(h.notices).toEqual([]);
   });
 
   it('closing the board: no board, board menu open, profile and window told', async () => {

@@ -293,6 +293,38 @@ describe('windows, title and tray', () => {
   });
 });
 
+describe('compact window', () => {
+  it('a minimised window is restored straight into the compact width; a maximised one remembers its width', async () => {
+    const { shell, first } = await started();
+    const w = win(first!);
+    w.focus();
+    w.setBounds({ width: 1300 });
+    w.minimize();
+    shell.toggleMiniWindow();
+    expect([w.minimized, w.bounds.width, first!.__shortcutMiniMode, first!.__shortcutNormalWidth]).toEqual([false, 640, true, 1300]);
+    w.setBounds({ width: 1500 });
+    w.maximize();
+    shell.toggleMiniWindow();
+    expect([w.maximized, w.bounds.width, first!.__shortcutNormalWidth]).toEqual([false, 640, 1500]);
+    w.focus();
+    shell.toggleMiniWindow();
+    expect(w.bounds.width).toBe(1500);
+  });
+
+  it('a visible window without focus is only focused; leaving compact mode gives 1020 and keeps the height', async () => {
+    const { shell, first } = await started();
+    const second = await shell.openWorkspaceWindow();
+    win(first!).focus();
+    win(second).focus();
+    shell.lastFocusedWindow = first!;
+    shell.toggleMiniWindow();
+    expect([win(first!).focused, win(first!).bounds.width]).toEqual([true, 1200]);
+    win(first!).setBounds({ width: 640, height: 700 });
+    shell.leaveMiniWindow();
+    expect([win(first!).bounds.width, win(first!).bounds.height]).toEqual([1020, 700]);
+  });
+});
+
 describe('deep links and the request guard', () => {
   it.each([
     [['a', '  KELPORA://board/X', 'kelpora://b'], '  KELPORA://board/X'],

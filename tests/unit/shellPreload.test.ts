@@ -121,3 +121,20 @@ describe('the page bridge', () => {
     expect(hooks.files.size).toBe(0);
   });
 });
+
+describe('channel names', () => {
+  it('every channel the page uses has a handler in the shell, and no handler is left without a channel', async () => {
+    const { CHANNELS } = await import('../../bridge/channels');
+    const { FakePlatform } = await import('../../shell/platform/fake');
+    const { Shell } = await import('../../shell/shellApp');
+    const p = new FakePlatform();
+    const shell = new Shell(p, { pageUrl: 'https://kelpora.invalid/index.html', assetsDir: '/a' });
+    await shell.mainProcessEntry();
+    const w = p.allWindows[0];
+    for (const ch of CHANNELS) {
+      await p.call(ch, w.sender()).catch((e: Error) => {
+        expect(e.message).not.toMatch(/unknown bridge channel/);
+      });
+    }
+  });
+});

@@ -16,7 +16,7 @@ import type { KelpoBoard, KelpoProject } from '../../_20.def/dataTypeIFs';
 const REPO_TEMPLATES = nodePath.resolve(__dirname, '../../assets/templates');
 
 let nb: NodeBridge;
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: { mock: { calls: unknown[][] } } & ReturnType<typeof vi.fn>;
 
 /** Copies the shipped presets into the bridge's assets folder, so a test may damage one. */
 async function copyShippedPresets(): Promise<string> {
@@ -33,7 +33,7 @@ async function copyShippedPresets(): Promise<string> {
 beforeEach(async () => {
   nb = await createNodeBridge();
   nb.install();
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {}) as unknown as typeof warn;
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -67,7 +67,7 @@ describe('preset templates', () => {
       const blocks = prepareTemplateBlocks(JSON.parse(p.jsonString), () => crypto.randomUUID());
       expect(blocks[0]).toMatchObject({ itemType: 'TITLE', x: 0, y: 0, w: 12, h: 1 });
       expect(blocks.some((b) => /<h3>/.test(b.textNoteContent))).toBe(true);
-      for (const b of blocks) expect(b.x + b.w).toBeLessThanOrEqual(12);
+      for (const b of blocks) expect(b.x! + b.w).toBeLessThanOrEqual(12);
     }
     expect(warn).not.toHaveBeenCalled();
   });

@@ -715,9 +715,8 @@ export class ChromiumPlatform implements Platform {
         }
         const w = page ? this.wins.get(page) : undefined;
         const isMain = !!page && frame === page.mainFrame();
-        if (isMain && (!w || w.expectLoad)) {
-          if (url.startsWith(APP_ORIGIN)) return await this.serveApp(route, url, null);
-        }
+        // The app's own page (the shell's load, or a reload) is served; leaving it is the rule below.
+        if (isMain && url.startsWith(`${APP_ORIGIN}/`)) return await this.serveApp(route, url, null);
         // A cancelled navigation is answered "204 No Content": the document stays as it is
         // (an aborted one would be replaced by an error page).
         if (w) {

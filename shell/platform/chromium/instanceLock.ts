@@ -11,7 +11,10 @@ export function lockAddress(userData: string, platform: NodeJS.Platform = proces
   const tag = createHash('sha256').update(userData).digest('hex').slice(0, 16);
   if (platform === 'win32') return { dir: null, address: `\\\\.\\pipe\\kelpora-${tag}` };
   const uid = typeof process.getuid === 'function' ? process.getuid() : 0;
-  const dir = join(tmpdir(), `kelpora-${uid}-${tag}`);
+  // The per-user runtime folder when the session has one; the temp folder otherwise.
+  const runtime = process.env.XDG_RUNTIME_DIR;
+  const base = runtime && runtime.startsWith('/') ? runtime : tmpdir();
+  const dir = join(base, `kelpora-${uid}-${tag}`);
   return { dir, address: join(dir, 'instance.sock') };
 }
 

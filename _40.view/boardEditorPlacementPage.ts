@@ -1,0 +1,162 @@
+// The window's placement and adding operations, bound to the board editor, the page's state,
+// managers, bus and bridge. The editor component installs them when it mounts.
+import { nextTick } from 'vue';
+import { emitter } from '../_10.sys/emitter';
+import { processImageToWebP } from '../_10.sys/sysCommittee';
+import { UIS, endScreenWaiting, showNotice, startScreenWaiting } from '../_10.sys/UICommittee';
+import { sleep } from '../_10.sys/UtilsV2';
+import { normalizeNoteHTML } from '../_10.sys/noteNormalizer';
+import { sanitizeHTML } from '../_10.sys/sanitizeHTML';
+import { flushNoteEditor } from '../_10.sys/noteEditorHost';
+import { newGUID, type KelpoProject } from '../_20.def/dataTypeIFs';
+import { boardHistoryManager } from '../_30.biz/kzuBoardHistoryManager';
+import { getBoardSwitchVersion } from '../_30.biz/kzuBoardManager';
+import { importManager } from '../_30.biz/kzuImportManager';
+import { convertMarkdown2HTML, isHttpURL } from '../_30.biz/kzuImportParsers';
+import { getBridge } from '../bridge/index';
+import { t } from '../_90.lang/i18n';
+import { boardEditor, getEditorGrid, pendingPanelState } from './boardEditor';
+import { computeOffscreenLayout, GRID_ELEMENT_PREFIX } from './boardEditorGrid';
+import { createBoardEditorAdds, type AddBoardManager, type AddDeps } from './boardEditorAdd';
+import { createPlacementController } from './boardEditorPlacement';
+import { placementGridOf } from './boardEditorPlacementGrid';
+
+type AnyFn = (...args: any[]) => any;
+
+const currentProject = (): KelpoProject | null | undefined =>
+  (globalThis as { projectManager?: { currentProject?: KelpoProject | null } }).projectManager?.currentProject;
+
+/** The board manager's members, looked up at call time (they register as they are built). */
+function boardManagerCall(name: string): AnyFn {
+  return (...args: unknown[]) => {
+    const bm = (globalThis as { boardManager?: Record<string, unknown> }).boardManager;
+    const fn = bm?.[name];
+    if (typeof fn !== 'function') {
+      console.warn('*ADD the board manager has no ' + name + ' yet');
+      return undefined;
+    }
+    return (fn as AnyFn).apply(bm, args);
+  };
+}
+
+const boardManagerPort: AddBoardManager = {
+  attachFile2Board: boardManagerCall('attachFile2Board'),
+  attachImageCoverBlob2Board: boardManagerCall('attachImageCoverBlob2Board'),
+  updateGridCoverImageResURLSync: (block) => {
+    const bm = (globalThis as { boardManager?: AddBoardManager }).boardManager;
+    return bm?.updateGridCoverImageResURLSync?.(block);
+  },
+  runGrid: boardManagerCall('runGrid'),
+};
+
+function gridPorts() {
+  const g = getEditorGrid();
+  const p = placementGridOf(g);
+  if (!g || !p) return undefined;
+  return { ...p, elementFor: (id: string) => g.elementFor(id) };
+}
+
+async function confirmHTML(html: string, title: string, confirmText: string, cancelText: string): Promise<boolean> {
+  const { ElMessageBox } = await import('element-plus');
+  try {
+    // The body is built from the locale messages only.
+    await ElMessageBox.confirm(html, title, { dangerouslyUseHTMLString: true, confirmButtonText: confirmText, cancelButtonText: cancelText });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function baseName(path: string): string {
+  const parts = String(path ?? '').split(/[\\/]+/).filter(Boolean);
+  return parts.length ? parts[parts.length - 1] : '';
+}
+
+export const placement = createPlacementController({
+  editor: boardEditor,
+  UIS,
+  grid: () => placementGridOf(getEditorGrid()),
+  currentProject,
+  getBoardSwitchVersion,
+  emit: (name, arg) => emitter.emit(name, arg),
+  notify: (kind, text) => showNotice(kind, text),
+  t: (key) => t(key),
+  nextTick: () => nextTick(),
+  pendingPanel: pendingPanelState,
+  adds: () => boardEditorAdds,
+  getFilePath: async (file) => {
+    try {
+      return (await getBridge().localServer.getFilePath(file)) || '';
+    } catch (err) {
+      console.warn('*PLC the shell gave no path for a dropped file:', err);
+      return '';
+    }
+  },
+  isDir: (path) => {
+    try {
+      return getBridge().fsx.isDir(path) === true;
+    } catch {
+      return false;
+    }
+  },
+  generatePreviewContent: (block, projectPath) => importManager.generatePreviewContent(block, projectPath),
+});
+
+const addDeps: AddDeps = {
+  editor: boardEditor,
+  UIS,
+  grid: gridPorts,
+  currentProject,
+  getBoardSwitchVersion,
+  emit: (name, arg) => emitter.emit(name, arg),
+  notify: (kind, text) => showNotice(kind, text),
+  t: (key) => t(key),
+  nextTick: () => nextTick(),
+  sleep,
+  startScreenWaiting,
+  endScreenWaiting,
+  pendingPanel: pendingPanelState,
+  placement,
+  boardManager: boardManagerPort,
+  importer: importManager,
+  normaliseNote: (html) => normalizeNoteHTML(html),
+  sanitizePreview: (html) => sanitizeHTML(html),
+  markdown2HTML: (md) => convertMarkdown2HTML(md),
+  processImageToWebP: (bytes) => processImageToWebP(bytes),
+  dialogs: {
+    question: (o) => getBridge().dialog.question(o),
+    confirm: (m) => getBridge().dialog.confirm(m),
+    selectFiles: (o) => getBridge().dialog.selectFiles(o),
+    openDirectory: () => getBridge().dialog.openDirectory(),
+    confirmHTML,
+  },
+  history: {
+    saveBoardSnapshot: (guid, board, folder, options) => boardHistoryManager.saveBoardSnapshot(guid, board, folder, options),
+  },
+  isWebPage: (url) => isHttpURL(url),
+  flushNoteEditing: () => flushNoteEditor(),
+  newId: () => newGUID(),
+  offscreenLayout: (placed, added) => computeOffscreenLayout(placed, added),
+  scrollBlockIntoView: (id, block) => {
+    document.getElementById(GRID_ELEMENT_PREFIX + id)?.scrollIntoView({ block, inline: 'nearest', behavior: 'smooth' });
+  },
+  baseName,
+};
+
+export const boardEditorAdds = createBoardEditorAdds(addDeps);
+
+/** The grid's accept test for elements dragged in from outside. */
+export const acceptsPlacementBlock = (el: Element) => placement.acceptsPlacementBlock(el);
+
+/** Installs the placement and adding operations on the bus and the window; gives the teardown. */
+export function installPlacement(): () => void {
+  const offPlacement = placement.install(emitter);
+  const offAdds = boardEditorAdds.install(emitter);
+  return () => {
+    offAdds();
+    offPlacement();
+  };
+}
+
+// Page-wide for diagnostics and the automation tests.
+if (typeof window !== 'undefined') (globalThis as { boardEditorPlacement?: unknown }).boardEditorPlacement = { placement, boardEditorAdds };
