@@ -322,6 +322,9 @@ export const boardManager = {
   async startAISession(): Promise<boolean> {
     const guid = this.currentBoard.GUID;
     if (!guid) return false;
+    // The agent reads the board file: what the user typed last must be in it.
+    await settlePendingWork();
+    if (this.currentBoard.GUID !== guid) return false;
     if (!(await this.saveSessionInfo())) return false;
     const entry = currentProject()?.boardMap?.get(guid) ?? this.currentBoard;
     const point = await saveSafetyRestorePoint(guid, entry, RESTORE_POINT_REASON.BEFORE_AI_GENERATION, SAFETY_NOTES[RESTORE_POINT_REASON.BEFORE_AI_GENERATION]);

@@ -582,7 +582,7 @@ export function createBoardEditorCore(deps: EditorDeps) {
 
   /** Removes one block and saves; false when the save failed (the removal stays in memory). */
   async function removeBlockQuiet(id: string): Promise<boolean | undefined> {
-    if (UIS.isViewingBoardMode) return undefined;
+    if (UIS.isViewingBoardMode || UIS.isReviewModeOnly) return undefined;
     const grid = deps.grid();
     if (!grid || !grid.hasElement()) return undefined;
     const el = grid.elementFor(id);
@@ -663,7 +663,7 @@ export function createBoardEditorCore(deps: EditorDeps) {
    * without a history step. Gives true when a result was applied; throws when its save failed.
    */
   async function resumeHistoryVersion(options: HistoryOptions): Promise<boolean> {
-    if (UIS.isViewingBoardMode) return false;
+    if (UIS.isViewingBoardMode || UIS.isReviewModeOnly) return false;
     await lazy.flush();
     try {
       await queue.current;

@@ -5,7 +5,7 @@
 //
 // Everything outside (editor core, grid engine, bus, bridge) comes in as `deps`, so the
 // controller runs under Node in tests.
-import { reactive, watch, type WatchStopHandle } from 'vue';
+import { markRaw, reactive, watch, type WatchStopHandle } from 'vue';
 import { TYPE_APP_RUNNING_STAGE, TYPE_ERROR, TYPE_EVENT, TYPE_GRID_STACK_PROP, TYPE_IN_GRID_RUN } from '../_20.def/dataDictIFs';
 import type { KelpoBoard, KelpoGridItem, KelpoProject, PendingGridItem } from '../_20.def/dataTypeIFs';
 import { placePendingBlock } from '../_30.biz/kzuBlockPlacement';
@@ -169,7 +169,8 @@ export function createPlacementController(deps: PlacementDeps) {
     deps.sourceElement ? deps.sourceElement(id) : typeof document !== 'undefined' ? document.getElementById(PENDING_BLOCK_PREFIX + id) : null;
 
   function setDrag(drag: PlacementDrag | null): void {
-    state.placementDrag = drag;
+    // Kept raw: its board and element are compared by identity.
+    state.placementDrag = drag ? markRaw(drag) : null;
     canvasPlacementState.dragging = !!drag;
   }
   function setBusy(on: boolean): void {

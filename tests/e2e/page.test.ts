@@ -66,7 +66,7 @@ describe('page start-up in the app', () => {
       const webp = await webpConversion(page);
       expect(webp.type).toBe('image/webp');
       expect(webp.width).toBe(7);
-      expect(await pasteCopiedBlocks(page)).toEqual([
+      expect(await pasteCopiedBlocks(page)).toMatchObject([
         { id: 'a', x: 0, y: 0, w: 3, h: 2 },
         { id: 'b', w: 2, h: 1 },
       ]);

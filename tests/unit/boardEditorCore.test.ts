@@ -112,6 +112,19 @@ describe('merging an edited block (GRID_CHANGED)', () => {
   });
 });
 
+describe('view mode', () => {
+  it('editing saves never write from the locked view; the view-mode and background saves do', async () => {
+    const e = await opened();
+    e.UIS.isViewingBoardMode = true;
+    await e.editor.saveLayout();
+    expect(e.writes).toHaveLength(0);
+    await e.editor.saveLayout({ origin: 'view-mode', skipHistory: true });
+    await e.editor.saveLayout({ origin: 'background', skipHistory: true });
+    expect(e.writes).toHaveLength(2);
+    expect(e.history.getHistory('A')!.undoStack).toHaveLength(0);
+  });
+});
+
 describe('removing blocks', () => {
   it('a batch removal goes on after a failed save and reports once', async () => {
     const e = await opened([makeBoard('A', [block('b1'), block('b2', { x: 3 }), block('b3', { x: 6 })])]);

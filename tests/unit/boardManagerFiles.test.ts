@@ -184,4 +184,16 @@ describe('clearing all blocks', () => {
     const listing = await (await import('../../_30.biz/kzuBoardHistoryManager')).boardHistoryManager.listBoardSnapshots(G, VAULT + '/history');
     expect(listing.items.map((i) => [i.reason, i.note])).toContainEqual(['before_clear_all', 'The user cleared all in board.']);
   });
+
+  it.each([
+    { name: 'an empty board (nothing to keep) goes on', blocks: 0, fault: false, ok: true },
+    { name: 'a written point goes on', blocks: 1, fault: false, ok: true },
+    { name: 'a failed write stops', blocks: 1, fault: true, ok: false },
+  ])('the safety point of other destructive callers: $name', async ({ blocks, fault, ok }) => {
+    h.addBoard(board(G, { blocks: blocks ? [block('b1')] : [] }));
+    await boardManager.switchBoard(G);
+    if (fault) h.nb.faults.fail('mkdir', { match: 'history' });
+    await expect(boardManager.saveBoardSafetyPoint('before_import')).resolves.toBe(ok);
+    expect(h.notices.length).toBe(ok ? 0 : 1);
+  });
 });
