@@ -9,6 +9,8 @@ import { setNoticeSink } from './UICommittee';
 import { publishPageWideUtils } from './UtilsV2';
 import { startPage } from './pageStartup';
 import { PAGE_MANAGERS, completeStartup } from './pageManagers';
+import { boardManager } from '../_30.biz/kzuBoardManager';
+import { setBoardCardHost } from '../_40.view/boardCardHost';
 import { PANEL_ROOTS, WAITING_OVERLAY_ROOT, mountPanelRoot, registerIconsOnRoots } from '../_40.view/panelRoots';
 
 setNoticeSink((kind, text) => {
@@ -21,6 +23,15 @@ installPageListeners();
 // save queue).
 addPrepareCloseStep(flushNoteEditor);
 addPrepareCloseStep(flushGridNoteEditing);
+
+// The block card reads covers, attachments, board names and copy actions through the board manager.
+setBoardCardHost({
+  getGridCoverPath: (block) => boardManager.getGridCoverPath(block),
+  getGridLinkFilePath: (link) => boardManager.getGridLinkFilePath(link),
+  getBoardName: (guid) => boardManager.getBoardName(guid),
+  hasGridCopyText: (block, part) => boardManager.hasGridCopyText(block, part),
+  copyGridText: (block, part) => boardManager.copyGridText(block, part),
+});
 
 void startPage({
   waitingOverlay: { name: WAITING_OVERLAY_ROOT.name, mount: () => mountPanelRoot(WAITING_OVERLAY_ROOT) },

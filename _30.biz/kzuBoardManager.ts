@@ -129,7 +129,6 @@ export const boardManager = {
       [TYPE_EVENT.DATA_REVISION_CHECK_AFTER_WAKEUP, () => void this.checkBoardAfterWakeup()],
     ];
     for (const [name, handler] of busHandlers) emitter.on(name, handler);
-    registerCardHost(this);
   },
 
   /** Opens a board (true when it is open and current) or, with the empty GUID, closes the open one. */
@@ -561,22 +560,6 @@ const selectionHost: selection.SelectionHost = {
   updatePreviewContent: (block, force) => boardManager.updatePreviewContent(block, force),
   switchVersion: () => switchVersion,
 };
-
-/** Hands the block card its lookups and copy actions (only in a page; the card is a view). */
-function registerCardHost(bm: typeof boardManager): void {
-  if (typeof window === 'undefined' || typeof document === 'undefined') return;
-  import('../_40.view/boardCardHost')
-    .then((m) =>
-      m.setBoardCardHost({
-        getGridCoverPath: (block) => bm.getGridCoverPath(block),
-        getGridLinkFilePath: (link) => bm.getGridLinkFilePath(link),
-        getBoardName: (guid) => bm.getBoardName(guid),
-        hasGridCopyText: (block, part) => bm.hasGridCopyText(block, part),
-        copyGridText: (block, part) => bm.copyGridText(block, part),
-      }),
-    )
-    .catch((err: unknown) => console.warn('*BRD cannot register with the block card', err));
-}
 
 export type BoardManager = typeof boardManager;
 export default boardManager;
