@@ -102,6 +102,13 @@ describe('the board editor in the app', () => {
     await expect(page.locator(`#divBlock_${CARD_ID} .content-card`).textContent()).resolves.toContain('Card note text');
     await expect(page.locator(`#divBlock_${CARD_ID}`).textContent()).resolves.toContain('Example link');
     await expect(page.locator(`#divBlock_${NOTE_ID}`).textContent()).resolves.toContain('Plan');
+    // the cover file's name holds "#" and "%"
+    const cover = await waitFor(
+      () => page.evaluate((id) => [...document.querySelectorAll(`#divBlock_${id} img`)].map((i) => [(i as HTMLImageElement).naturalWidth, i.getAttribute('src')]), CARD_ID),
+      (imgs) => imgs.some(([w]) => Number(w) > 0),
+      'the cover image',
+    );
+    expect(cover.find(([w]) => Number(w) > 0)![1]).toContain('%23');
     // the engine, not Vue, sets the item's cell style
     const style = await page.locator(`#divBlock_${CARD_ID}`).getAttribute('style');
     expect(style).toContain('--gs-w: 4');
