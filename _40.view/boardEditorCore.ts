@@ -86,6 +86,7 @@ export interface UISLike {
   isReviewModeOnly: boolean;
   ifTopSectionHeaderExists: boolean;
   ifKeepTitleList: boolean;
+  isScreenWaiting?: boolean;
 }
 
 export interface PendingPanelLike {
@@ -662,14 +663,20 @@ export function createBoardEditorCore(deps: EditorDeps) {
    * Puts an undo, redo or restore result in place of the open board, draws it and saves it
    * without a history step. Gives true when a result was applied; throws when its save failed.
    */
+  /** A load, a placement commit or a drag in progress: no history step may be applied now. */
+  function editorBusy(): boolean {
+    return state.loadingLayout || state.placementBusy || !!state.placementDrag;
+  }
+
   async function resumeHistoryVersion(options: HistoryOptions): Promise<boolean> {
-    if (UIS.isViewingBoardMode || UIS.isReviewModeOnly) return false;
+    if (UIS.isViewingBoardMode || UIS.isReviewModeOnly || editorBusy()) return false;
     await lazy.flush();
     try {
       await queue.current;
     } catch {
       /* reported by its caller */
     }
+    if (editorBusy()) return false;
     const guid = boardManager.currentBoard?.GUID || UIS.currentBoardGUID;
     if (!guid || guid !== UIS.currentBoardGUID || guid !== state.loadedBoardGUID) return false;
     const result = options.undo ? history.undo(guid) : options.redo ? history.redo(guid) : options.result;
@@ -707,6 +714,8 @@ export function createBoardEditorCore(deps: EditorDeps) {
   }
 
   async function undoRedo(which: 'undo' | 'redo'): Promise<void> {
+    // not while a board switch or load shows the waiting screen
+    if (UIS.isScreenWaiting) return;
     try {
       await resumeHistoryVersion(which === 'undo' ? { undo: true } : { redo: true });
     } catch (err) {

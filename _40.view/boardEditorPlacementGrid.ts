@@ -30,6 +30,7 @@ export function placementGridOf(editorGrid: EditorGrid | undefined): PlacementGr
       for (const child of Array.from(grid.el.children) as HTMLElement[]) {
         const clone = child.hasAttribute(PENDING_CLONE_ATTR);
         if (!clone && !child.classList.contains('grid-stack-item')) continue;
+        if (child.classList.contains('grid-stack-placeholder')) continue; // the engine's own
         // Grid items of placed blocks are rendered (and removed) by the view.
         if (!clone && child.id.startsWith(PLACED_BLOCK_PREFIX)) continue;
         if ((child as GridItemHTMLElement).gridstackNode) grid.removeWidget(child, true, false);

@@ -13,6 +13,7 @@ import { boardHistoryManager } from '../_30.biz/kzuBoardHistoryManager';
 import { getBoardSwitchVersion } from '../_30.biz/kzuBoardManager';
 import { importManager } from '../_30.biz/kzuImportManager';
 import { convertMarkdown2HTML, isHttpURL } from '../_30.biz/kzuImportParsers';
+import { preparePageMeta } from '../_30.biz/kzuPreviewPageMeta';
 import { getBridge } from '../bridge/index';
 import { t } from '../_90.lang/i18n';
 import { boardEditor, getEditorGrid, pendingPanelState } from './boardEditor';
@@ -133,6 +134,7 @@ const addDeps: AddDeps = {
   history: {
     saveBoardSnapshot: (guid, board, folder, options) => boardHistoryManager.saveBoardSnapshot(guid, board, folder, options),
   },
+  preparePageMeta: (block) => preparePageMeta(block),
   isWebPage: (url) => isHttpURL(url),
   flushNoteEditing: () => flushNoteEditor(),
   newId: () => newGUID(),

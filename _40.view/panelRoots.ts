@@ -7,6 +7,7 @@ import { VueDraggable } from 'vue-draggable-plus';
 import { i18n } from '../_90.lang/i18n';
 
 import DivNoteEditor from './divNoteEditor.vue';
+import DivAppSettings from './divAppSettings.vue';
 import PanScreenWaiting from './panScreenWaiting.vue';
 import PanAppBack from './panAppBack.vue';
 import PanMainMenu from './panMainMenu.vue';
@@ -35,6 +36,7 @@ export interface PanelRootSpec {
 const knownComponents: Record<string, Component> = {
   Draggable: VueDraggable as unknown as Component,
   RichTextEditor: DivNoteEditor,
+  PanAppSettings: DivAppSettings,
 };
 
 /** Adds a component that roots register by name (for components built later). */

@@ -1,7 +1,8 @@
-// New blocks in the real app: files and a folder dropped onto the board become pending blocks; a
-// tray card dragged onto the grid is placed with one write and selected; a drag released over
-// the tray only reloads; a board switch mid-drag refuses the drop and leaves no ghost; a pasted
-// web address becomes a link block; a cut block goes back to the tray and the blocks below move up.
+// New blocks in the real app: a tray card dragged onto the grid is placed with one write and
+// selected; a drag released over the tray only reloads; a board switch mid-drag refuses the drop
+// and leaves no ghost; a cut block goes back to the tray and the blocks below move up; a pasted web
+// address becomes a link block; files and a folder dropped onto the board become pending blocks.
+// (Drops and links come last: their previews and page metadata write in the background.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -74,7 +75,10 @@ async function dragCard(id: string, to: { x: number; y: number }, during?: () =>
   const from = { x: box.x + 20, y: box.y + box.height / 2 };
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
-  await page.mouse.move(from.x + 6, from.y + 6, { steps: 2 });
+  // The move that starts a drag-in is never acknowledged over the debugging protocol (the
+  // engine's drag image appears under the pointer); the drag itself runs, so wait for it.
+  void page.mouse.move(from.x + 6, from.y + 6).catch(() => undefined);
+  await waitFor(() => page.evaluate(() => !!(window as unknown as Win).boardEditor.state.placementDrag), (v) => v, 'the drag to start');
   await page.mouse.move(to.x, to.y, { steps: 16 });
   if (during) await during();
   await page.mouse.move(to.x + 2, to.y + 2, { steps: 2 });
@@ -95,36 +99,6 @@ afterAll(async () => {
 });
 
 describe('new blocks in the app', () => {
-  it('three files with a PNG second become three 3 × 3 pending blocks in order; a folder becomes a folder link', async () => {
-    const cdp: CDPSession = await page.context().newCDPSession(page);
-    const box = (await page.locator('#divGridStackContainer').boundingBox())!;
-    const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + 300) };
-    const dropFiles = async (files: string[]) => {
-      const data = { items: [], files, dragOperationsMask: 1 };
-      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
-    };
-    await dropFiles([join(drop, 'report.pdf'), join(drop, 'picture.png'), join(drop, 'notes.txt')]);
-    const three = await waitFor(() => boardFile().pendingBlocks, (l) => l.length === 5, 'three new pending blocks');
-    const added = three.slice(2);
-    expect(added.map((b) => [b.w, b.h])).toEqual([
-      [3, 3],
-      [3, 3],
-      [3, 3],
-    ]);
-    expect(added[0]).toMatchObject({ runType: 'RUN_FILE', runTargetString: join(drop, 'report.pdf') });
-    expect(added[1].coverImageResName).toBeTruthy();
-    expect(added[1].runTargetString ?? '').toBe('');
-    expect(added[2]).toMatchObject({ runType: 'RUN_FILE', runTargetString: join(drop, 'notes.txt') });
-
-    await dropFiles([join(drop, 'A folder')]);
-    const withFolder = await waitFor(() => boardFile().pendingBlocks, (l) => l.length === 6, 'the folder block');
-    expect(withFolder[5]).toMatchObject({ runType: 'GOTO_EXTERNAL_FOLDER', runTargetString: join(drop, 'A folder'), w: 3, h: 3 });
-    await cdp.detach();
-    await editorIdle();
-    // the new cards are in the tray, newest first
-    await waitFor(() => page.locator('.pending-card').count(), (n) => n === 6, 'six tray cards');
-  });
-
   it('dragging a tray card onto the grid writes once, selects the block and takes it out of the tray', async () => {
     await editorIdle();
     await countSaves();
@@ -202,5 +176,35 @@ describe('new blocks in the app', () => {
     expect(file.blocks.find((b) => b.id === Z)).toMatchObject({ x: 3, y: 0 });
     await waitFor(() => page.locator(`#pendingBlock_${X}`).count(), (n) => n === 1, 'the card in the tray');
     expect(await page.evaluate(() => (window as unknown as Win).UIS.selectedGridItemGUID)).toBe(X);
+  });
+  it('three files with a PNG second become three 3 × 3 pending blocks in order; a folder becomes a folder link', async () => {
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    const box = (await page.locator('#divGridStackContainer').boundingBox())!;
+    const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + 300) };
+    const dropFiles = async (files: string[]) => {
+      const data = { items: [], files, dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+    };
+    await dropFiles([join(drop, 'report.pdf'), join(drop, 'picture.png'), join(drop, 'notes.txt')]);
+    const start = boardFile().pendingBlocks.length;
+    const three = await waitFor(() => boardFile().pendingBlocks, (l) => l.length === start + 3, 'three new pending blocks');
+    const added = three.slice(start);
+    expect(added.map((b) => [b.w, b.h])).toEqual([
+      [3, 3],
+      [3, 3],
+      [3, 3],
+    ]);
+    expect(added[0]).toMatchObject({ runType: 'RUN_FILE', runTargetString: join(drop, 'report.pdf') });
+    expect(added[1].coverImageResName).toBeTruthy();
+    expect(added[1].runTargetString ?? '').toBe('');
+    expect(added[2]).toMatchObject({ runType: 'RUN_FILE', runTargetString: join(drop, 'notes.txt') });
+
+    await dropFiles([join(drop, 'A folder')]);
+    const withFolder = await waitFor(() => boardFile().pendingBlocks, (l) => l.length === start + 4, 'the folder block');
+    expect(withFolder[start + 3]).toMatchObject({ runType: 'GOTO_EXTERNAL_FOLDER', runTargetString: join(drop, 'A folder'), w: 3, h: 3 });
+    await cdp.detach();
+    await editorIdle();
+    // the new cards are in the tray
+    await waitFor(() => page.locator('.pending-card').count(), (n) => n === start + 4, 'the new tray cards');
   });
 });

@@ -164,6 +164,21 @@ describe('undo, redo and restore', () => {
     expect(e.readBoardFile('A')).toMatchObject({ isTemplate: true, isPinned: true, isViewingMode: false });
   });
 
+  it.each([
+    ['a layout load', (e: Awaited<ReturnType<typeof opened>>) => (e.editor.state.loadingLayout = true)],
+    ['a placement commit', (e: Awaited<ReturnType<typeof opened>>) => (e.editor.state.placementBusy = true)],
+    ['a placement drag', (e: Awaited<ReturnType<typeof opened>>) => (e.editor.state.placementDrag = { id: 'p' })],
+    ['the waiting screen', (e: Awaited<ReturnType<typeof opened>>) => ((e.UIS as { isScreenWaiting?: boolean }).isScreenWaiting = true)],
+  ])('no undo step is applied during %s', async (_name, busy) => {
+    const e = await opened();
+    e.editor.onGridChange(e.grid.move('b1', { x: 6 }));
+    await e.editor.lazySave.flush();
+    busy(e);
+    await e.editor.undoRedo('undo');
+    expect(e.readBoardFile('A').blocks.find((b) => b.id === 'b1')!.x).toBe(6);
+    expect(e.history.getHistory('A')!.undoStack).toHaveLength(1);
+  });
+
   it('a failing undo save reports PendingBlockSaveFailed', async () => {
     const e = await opened();
     await e.editor.onGridChanged({ id: 'b1', title: 'x' });

@@ -130,6 +130,8 @@ describe('placing a tray card on the grid', () => {
     startDrag();
     const node = s.grid.dropNode('P1', 6, 0, 4, 2);
     expect(s.placement.acceptsPlacementBlock({ id: 'pendingBlock_P1' } as never)).toBe(false); // another element than the card
+    // the engine reports the end of the drag first, then the drop, in the same turn
+    s.placement.onPendingPanelAction({ action: 'drag-end', ...s.tray() });
     await s.placement.onPlacementDropped(undefined, node);
     await settle();
     expect(s.writes).toHaveLength(1);
