@@ -8,6 +8,7 @@ import { i18n } from '../_90.lang/i18n';
 
 import DivNoteEditor from './divNoteEditor.vue';
 import DivAppSettings from './divAppSettings.vue';
+import DivMenuVerb from './divMenuVerb.vue';
 import PanScreenWaiting from './panScreenWaiting.vue';
 import PanAppBack from './panAppBack.vue';
 import PanMainMenu from './panMainMenu.vue';
@@ -37,6 +38,7 @@ const knownComponents: Record<string, Component> = {
   Draggable: VueDraggable as unknown as Component,
   RichTextEditor: DivNoteEditor,
   PanAppSettings: DivAppSettings,
+  MenuVerb: DivMenuVerb,
 };
 
 /** Adds a component that roots register by name (for components built later). */

@@ -180,7 +180,7 @@ export const en: Record<string, string> = {
   CoverLayoutRetained: "Current layout retained · Choose A, B or C",
   CoverLayoutAdaptive: "Adapts to block shape",
   CoverLayoutFull: "Full image with a note overlay",
-  CoverImageOptions: "Cover image options",
+  CoverImageOptions: "Image options",
   CoverImageDisplay: "Image",
   CoverFill: "Fill",
   CoverFit: "Fit",
