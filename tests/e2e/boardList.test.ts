@@ -1,0 +1,173 @@
+// The board list drawer in the real app: open it, create a board, rename it and pin it, each
+// seen in the Vault's files on disk, and switch boards from the list.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { makeDirs, settled, startApp, type AppDirs, type KelporaApp } from './app';
+
+type Win = Record<string, any>;
+
+let dirs: AppDirs;
+let app: KelporaApp;
+let page: Page;
+let vault: string;
+
+const projectFile = () => JSON.parse(readFileSync(join(vault, 'project.json'), 'utf8'));
+const boardFile = (guid: string) => JSON.parse(readFileSync(join(vault, 'boards', guid + '.json'), 'utf8'));
+const currentBoard = () => page.evaluate(() => (window as unknown as Win).UIS.currentBoardGUID as string);
+
+async function waitFor<T>(probe: () => T | Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: T | undefined;
+  while (Date.now() < end) {
+    try {
+      last = await probe();
+      if (ok(last)) return last;
+    } catch {
+      /* not there yet */
+    }
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('timed out waiting for ' + what + '; last: ' + JSON.stringify(last));
+}
+
+/** Types into the open prompt and confirms it. */
+async function answerPrompt(text: string): Promise<void> {
+  const box = page.locator('.el-message-box.board-list-prompt');
+  await box.waitFor({ state: 'visible' });
+  const input = box.locator('input');
+  await input.fill(text);
+  await box.locator('.el-message-box__btns .el-button--primary').click();
+  await box.waitFor({ state: 'hidden' });
+}
+
+/**
+ * Waits for the page's own start-up. Other test runs rebuild the page in the same tree; a page
+ * that loaded while its files were being replaced never starts, and is loaded again.
+ */
+async function startedPage(p: Page): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await settled(p);
+    const done = await p.evaluate(() => (window as unknown as Win).__kelpoStartup?.done === true);
+    if (done) return;
+    await new Promise((r) => setTimeout(r, 1000));
+    await p.reload();
+  }
+  throw new Error('the page did not start');
+}
+
+const row = (guid: string) => page.locator(`.board-list-drawer [data-board-guid="${guid}"]`);
+
+beforeAll(async () => {
+  dirs = makeDirs();
+  vault = join(dirs.documents, 'Default-Kelpora-Project');
+  app = await startApp({ dirs, keepDirs: true });
+  page = await app.firstPage();
+  await startedPage(page);
+}, 180_000);
+
+afterAll(async () => {
+  await app?.stop();
+  if (dirs) rmSync(dirs.root, { recursive: true, force: true });
+});
+
+describe('the board list drawer in the app', () => {
+  let startBoard = '';
+  let created = '';
+
+  it('opens on its bus event and lists the Vault with its boards', async () => {
+    startBoard = await waitFor(currentBoard, (g) => !!g, 'the start board', 30_000);
+    await page.evaluate(() => (window as unknown as Win).emitter.emit('MENU_LEFT_SIDE_OPEN'));
+    await row(startBoard).waitFor({ state: 'visible' });
+    expect(await row(startBoard).locator('.board-row-main').getAttribute('aria-current')).toBe('page');
+    expect(await page.locator('.board-list-drawer .vault-menu-name').textContent()).toBe('Default-Kelpora-Project');
+  });
+
+  it('a new board is asked for by name, refused while blank, written to disk and opened', async () => {
+    const before = projectFile().boardGUIDList as string[];
+    await page.locator('.board-list-drawer .board-list-new').click();
+    const box = page.locator('.el-message-box.board-list-prompt');
+    await box.waitFor({ state: 'visible' });
+    await box.locator('input').fill('   ');
+    await box.locator('.el-message-box__btns .el-button--primary').click();
+    await expect(box.locator('.el-message-box__errormsg').textContent()).resolves.toBe('Name can’t be empty.');
+    await answerPrompt('Plan A');
+
+    const list = await waitFor(() => projectFile().boardGUIDList as string[], (l) => l.length === before.length + 1, 'the new board in project.json');
+    created = list[0];
+    expect(before).not.toContain(created);
+    const stored = boardFile(created);
+    expect(stored.mainBlock.title).toBe('Plan A');
+    expect(stored.blocks).toHaveLength(1);
+    expect(stored.blocks[0]).toMatchObject({ itemType: 'TITLE', title: 'New Section', x: 0, y: 0, w: 12, h: 1 });
+    await waitFor(currentBoard, (g) => g === created, 'the new board to open');
+    await row(created).waitFor({ state: 'visible' });
+    expect(await row(created).locator('.board-row-name').textContent()).toBe('Plan A');
+  });
+
+  it('renaming rewrites the board file and the row', async () => {
+    await row(created).hover();
+    await row(created).locator('.board-row-edit').click();
+    await answerPrompt('Plan B');
+    await waitFor(() => boardFile(created).mainBlock.title, (t) => t === 'Plan B', 'the new name on disk');
+    await waitFor(() => row(created).locator('.board-row-name').textContent(), (t) => t === 'Plan B', 'the new name in the row');
+  });
+
+  it('pinning writes the flag and puts the board first in the project order and the pinned group', async () => {
+    await row(created).hover();
+    await row(created).locator('.board-row-pin').click();
+    await waitFor(() => boardFile(created).isPinned, (v) => v === true, 'the pinned flag on disk');
+    await waitFor(() => projectFile().boardGUIDList[0], (g) => g === created, 'the pinned board first in project.json');
+    await page.locator(`.board-group-pinnedBoardGUIDs [data-board-guid="${created}"]`).waitFor({ state: 'visible' });
+    expect(await row(created).locator('.board-row-hint').textContent()).toMatch(/^Alt\+1$/);
+  });
+
+  it('a click on a row or Alt+1 switches this window to that board', async () => {
+    await row(startBoard).locator('.board-row-main').click();
+    await waitFor(currentBoard, (g) => g === startBoard, 'the switch to the start board');
+    // Alt+1 opens the first pinned board, also while the drawer is open.
+    await page.keyboard.press('Alt+1');
+    await waitFor(currentBoard, (g) => g === created, 'the switch to the pinned board by Alt+1');
+    await row(startBoard).locator('.board-row-main').click();
+    await waitFor(currentBoard, (g) => g === startBoard, 'the switch back to the start board');
+    await row(created).locator('.board-row-main').click();
+    await waitFor(currentBoard, (g) => g === created, 'the switch to the new board');
+    await waitFor(
+      () => page.locator('#divGridStackContainer').textContent(),
+      (t) => !!t && t.includes('New Section'),
+      'the new board drawn',
+    );
+    expect(existsSync(join(vault, 'boards', created + '.json'))).toBe(true);
+    expect(await row(created).locator('.board-row-main').getAttribute('aria-current')).toBe('page');
+  });
+
+  it('dragging a row by its icon reorders its group and the project file', async () => {
+    const added: string[] = [];
+    for (const name of ['Plan C', 'Plan D']) {
+      const n = (projectFile().boardGUIDList as string[]).length;
+      await page.locator('.board-list-drawer .board-list-new').click();
+      await answerPrompt(name);
+      added.push(await waitFor(() => projectFile().boardGUIDList as string[], (l) => l.length === n + 1, name + ' on disk').then((l) => l[l.length > 1 && l[0] === created ? 1 : 0]));
+    }
+    const [c, d] = added;
+    const active = () => page.locator('.board-group-loadedBoardGUIDs .board-row').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.boardGuid));
+    await waitFor(active, (l) => l.slice(0, 2).join() === [d, c].join(), 'the new boards on top of the active group');
+
+    const from = (await row(c).locator('.board-row-handle').boundingBox())!;
+    const to = (await row(d).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2, from.y - 4, { steps: 4 });
+    await page.mouse.move(to.x + 20, to.y + 2, { steps: 12 });
+    await page.mouse.up();
+
+    await waitFor(active, (l) => l.slice(0, 2).join() === [c, d].join(), 'the dragged order in the list');
+    const order = await waitFor(
+      () => projectFile().boardGUIDList as string[],
+      (l) => l[0] === created && l.indexOf(c) >= 0 && l.indexOf(c) < l.indexOf(d),
+      'the dragged order on disk',
+    );
+    expect(order).toHaveLength(4);
+  });
+});

@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+// The drawer as mounted: rows in their groups with the current mark, icons, hints and template
+// letter, the bus events it hears, the row buttons while a list change runs, and names read again
+// after a rename.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, nextTick, reactive, type App } from 'vue';
+import ElementPlus from 'element-plus';
+import { VueDraggable } from 'vue-draggable-plus';
+import { i18n, t } from '../../_90.lang/i18n';
+import { emitter } from '../../_10.sys/emitter';
+import type { GUID, KelpoBoard, KelpoProject } from '../../_20.def/dataTypeIFs';
+import type { BoardListDeps } from '../../_40.view/boardListView';
+import PanLeftSideMenu from '../../_40.view/panLeftSideMenu.vue';
+
+const G = { pin: 'p0000000-0000-4000-8000-000000000001', a: 'a0000000-0000-4000-8000-000000000002', arc: 'z0000000-0000-4000-8000-000000000003' };
+
+function projectOf(boards: Array<Partial<KelpoBoard> & { GUID: GUID; title: string }>): KelpoProject {
+  const boardMap = new Map<GUID, KelpoBoard>();
+  for (const b of boards) boardMap.set(b.GUID, { ...b, mainBlock: { id: 'm' + b.GUID, title: b.title } } as unknown as KelpoBoard);
+  return { fullPath: '/docs/My Vault ', boardGUIDList: boards.map((b) => b.GUID), boardMap } as unknown as KelpoProject;
+}
+
+let app: App | null = null;
+afterEach(() => {
+  app?.unmount();
+  app = null;
+  document.body.innerHTML = '';
+  emitter.clear();
+});
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await nextTick();
+    await Promise.resolve();
+  }
+}
+
+function mount(project: KelpoProject) {
+  const ui = reactive({
+    ifLeftSideMenuOpen: false,
+    ifSettingsDrawerOpen: true,
+    currentBoardGUID: G.a,
+    isScreenWaiting: false,
+    isMacOS: false,
+    backColorNum: 3,
+    windowHeight: 700,
+    currentDisplayVersionNameShort: '1.2.3',
+    loadedProjectName: '',
+  });
+  let releasePin: () => void = () => {};
+  const store = {
+    currentProject: project,
+    currentProfile: { lastProjectFullPath: project.fullPath, projectFullPaths: [project.fullPath] },
+    loadCurrentProject: vi.fn(async () => undefined),
+    saveGivenProject: vi.fn(async () => undefined),
+    pinOneBoardInProject: vi.fn(
+      (_p: unknown, guid: GUID, flag: boolean) =>
+        new Promise<void>((r) => {
+          releasePin = () => {
+            project.boardMap.get(guid)!.isPinned = flag;
+            project.boardGUIDList = [guid, ...project.boardGUIDList.filter((g) => g !== guid)];
+            r();
+          };
+        }),
+    ),
+    asyncGetDefaultProjectPath: async () => '/docs/Default-Kelpora-Project',
+  };
+  const deps = {
+    store,
+    boards: {
+      openingBoardGUIDQueue: [],
+      getBoardName: (g: GUID) => project.boardMap.get(g)?.mainBlock?.title || 'Board Noname',
+      getBoardMeta: (g: GUID) => ({ ...(project.boardMap.get(g) ?? {}) }),
+    },
+    ui,
+    emit: vi.fn(),
+    t,
+    confirm: async () => false,
+    prompt: vi.fn(async () => 'Renamed'),
+    notice: vi.fn(),
+    getBoardSwitchVersion: () => 1,
+    recoverBoardLoadFailure: vi.fn(),
+    settlePendingEdits: async () => undefined,
+    afterRender: async () => undefined,
+    sleep: async () => undefined,
+    scrollListToTop: () => {},
+    basename: (p: string) => p.replace(/\/+$/, '').split('/').pop() ?? '',
+    startWaiting: () => {},
+    endWaiting: () => {},
+    importBoards: async () => undefined,
+    openDirectory: async () => undefined,
+    openPath: async () => '',
+    openExternal: vi.fn(async () => undefined),
+    detachWorkspace4Window: () => {},
+    confirmDetachVault: async () => false,
+  } as unknown as BoardListDeps;
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  app = createApp(PanLeftSideMenu, { deps });
+  app.use(ElementPlus);
+  app.use(i18n);
+  app.component('Draggable', VueDraggable);
+  app.mount(el);
+  return { ui, store, deps, releasePin: () => releasePin() };
+}
+
+const rows = (group: string) =>
+  [...document.querySelectorAll<HTMLElement>(`.board-group-${group} .board-row`)].map((r) => r.querySelector('.board-row-name')!.textContent);
+
+describe('the mounted drawer', () => {
+  it('opens on the bus event, reloads the Vault keeping the board and draws the groups after the load', async () => {
+    const project = projectOf([
+      { GUID: G.arc, title: 'Old', isArchived: true, isPinned: true },
+      { GUID: G.pin, title: 'Pinned one', isPinned: true, isTemplate: true },
+      { GUID: G.a, title: '' },
+    ]);
+    const { ui, store } = mount(project);
+    emitter.emit('MENU_LEFT_SIDE_OPEN');
+    await flush();
+    expect(ui).toMatchObject({ ifLeftSideMenuOpen: true, ifSettingsDrawerOpen: false });
+    expect(store.loadCurrentProject).toHaveBeenCalledWith('/docs/My Vault ', 'PROJECT_KEEP_CURRENT');
+
+    emitter.emit('PROJECT_LOADED');
+    await flush();
+    expect(rows('pinnedBoardGUIDs')).toEqual(['Pinned one']);
+    expect(rows('loadedBoardGUIDs')).toEqual(['Board Noname']);
+    expect(rows('archivedBoardGUIDs')).toEqual(['Old']);
+    expect(ui.loadedProjectName).toBe('My Vault');
+    expect(document.querySelector('.vault-menu-name')!.textContent).toBe('My Vault');
+
+    const current = document.querySelector<HTMLElement>(`[data-board-guid="${G.a}"] .board-row-main`)!;
+    expect(current.getAttribute('aria-current')).toBe('page');
+    expect(current.querySelector('img')!.getAttribute('src')).toContain('/svg/board.svg');
+    const pinned = document.querySelector<HTMLElement>(`[data-board-guid="${G.pin}"]`)!;
+    expect(pinned.querySelector('.board-row-hint')!.textContent).toBe('Alt+1');
+    expect(pinned.querySelector('.board-row-template')!.textContent).toBe('T');
+    expect(pinned.querySelector('.board-row-main')!.getAttribute('title')).toBe('Pinned one\nThis is a template board');
+    // archived rows offer no pin button
+    expect(document.querySelector(`[data-board-guid="${G.arc}"] .board-row-pin, [data-board-guid="${G.arc}"] .board-row-unpin`)).toBeNull();
+    expect(document.querySelector('.board-list-version')!.textContent).toBe(' V 1.2.3');
+  });
+
+  it('a pin disables the row buttons until it ends, then the row moves to the pinned group', async () => {
+    const project = projectOf([
+      { GUID: G.pin, title: 'P', isPinned: true },
+      { GUID: G.a, title: 'A' },
+    ]);
+    const { ui, store, releasePin } = mount(project);
+    ui.ifLeftSideMenuOpen = true;
+    emitter.emit('PROJECT_SAVED');
+    await flush();
+    document.querySelector<HTMLButtonElement>(`[data-board-guid="${G.a}"] .board-row-pin`)!.click();
+    await flush();
+    expect(store.pinOneBoardInProject).toHaveBeenCalledWith(project, G.a, true);
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('.board-row-button')];
+    expect(buttons.length).toBeGreaterThan(0);
+    expect(buttons.every((b) => b.disabled)).toBe(true);
+    // the pinned shortcut is ignored meanwhile
+    emitter.emit('SHORTCUT_GO_PINNED_BOARD', 0);
+    releasePin();
+    await flush();
+    expect(rows('pinnedBoardGUIDs')).toEqual(['A', 'P']);
+    expect([...document.querySelectorAll<HTMLButtonElement>('.board-row-button')].some((b) => b.disabled)).toBe(false);
+  });
+
+  it('a renamed board shows its new name at once', async () => {
+    const project = projectOf([
+      { GUID: G.pin, title: 'P' },
+      { GUID: G.a, title: 'Before' },
+    ]);
+    const { ui } = mount(project);
+    ui.ifLeftSideMenuOpen = true;
+    emitter.emit('PROJECT_SAVED');
+    await flush();
+    document.querySelector<HTMLButtonElement>(`[data-board-guid="${G.a}"] .board-row-edit`)!.click();
+    await flush();
+    expect(rows('loadedBoardGUIDs')).toEqual(['P', 'Renamed']);
+  });
+});
