@@ -167,7 +167,7 @@ export function registerHandlers(shell: Shell): void {
     return s.preview(ww, args);
   });
   h('preview:media-cancel', (ww, [n]) => {
-    if (typeof n === 'number') shell.services.mediaPreview?.cancel(ww, n);
+    if (typeof n === 'number' || typeof n === 'string') shell.services.mediaPreview?.cancel(ww, n);
   });
 
   // window

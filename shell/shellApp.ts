@@ -4,6 +4,7 @@ import type { Platform, PlatformWindow, Sender, Tray, MenuItem, SchemeHandler, S
 import { APP_ORIGIN } from '../bridge/wire';
 import { registerHandlers } from './handlers';
 import { makeAppResHandler, makeFileIconHandler } from './schemes';
+import { installMediaPreview, installPDFPreview, installPageMetaService } from './preview';
 
 export const IDLE_MINIMIZE_SECONDS = 1800;
 export const IDLE_CHECK_MS = 60_000;
@@ -33,7 +34,7 @@ export type WakeupReason = 'window-focus' | 'window-restore' | 'power-resume';
 export interface ShellServices {
   pageMeta?: { fetch(url: string): Promise<unknown>; dispose(): void };
   pdfPreview?: { preview(sender: WorkspaceWindow, args: unknown[]): Promise<unknown> };
-  mediaPreview?: { preview(sender: WorkspaceWindow, args: unknown[]): Promise<unknown>; cancel(sender: WorkspaceWindow, n: number): void };
+  mediaPreview?: { preview(sender: WorkspaceWindow, args: unknown[]): Promise<unknown>; cancel(sender: WorkspaceWindow, requestID: unknown): void };
 }
 
 export interface ShellOptions {
@@ -143,7 +144,9 @@ export class Shell {
     this.step('ready-queued');
     registerHandlers(this);
     this.p.channels.setDispatcher((channel, sender, args, kind) => this.dispatch(channel, sender, args, kind));
+    this.installService('PDF preview', () => installPDFPreview(this));
     this.step('request-handlers');
+    this.installService('page-metadata', () => installPageMetaService(this));
     this.step('page-meta-service');
     await this.onAppReady();
     return 'running';
@@ -152,6 +155,7 @@ export class Shell {
   async onAppReady(): Promise<void> {
     this.p.app.setAppearance('dark');
     this.step('ready:appearance');
+    this.installService('media preview', () => installMediaPreview(this));
     this.step('ready:media-preview');
     this.installSchemeHandlers();
     this.step('ready:file-icon+app-res');
@@ -176,6 +180,15 @@ export class Shell {
     this.p.app.onActivate(() => void this.showAnyWindow());
     this.step('ready:dock');
     this.log('*shell: ready');
+  }
+
+  /** A service that fails to install is logged; the rest of the start-up runs. */
+  private installService(name: string, install: () => unknown): void {
+    try {
+      install();
+    } catch (e) {
+      this.log(`*shell: ${name} service unavailable: ${(e as Error).message}`);
+    }
   }
 
   private installSchemeHandlers(): void {

@@ -38,7 +38,7 @@ describe('start-up', () => {
     const order = (name: string) => p.calls.findIndex((c) => c.startsWith(name));
     expect(order('app.enableSmoothScrolling')).toBeLessThan(order('instance.requestLock'));
     expect(order('schemes.registerPrivileged')).toBeLessThan(order('app.setAppearance'));
-    expect(p.calls.filter((c) => c.startsWith('schemes.handle'))).toEqual(['schemes.handle:file-icon', 'schemes.handle:app-res']);
+    expect(p.calls.filter((c) => c.startsWith('schemes.handle'))).toEqual(['schemes.handle:app-media', 'schemes.handle:file-icon', 'schemes.handle:app-res']);
     expect(order('net.setProxy')).toBeLessThan(order('windows.create'));
     expect(order('windows.create')).toBeLessThan(order('tray.create'));
     expect(order('tray.create')).toBeLessThan(order('shortcuts.register'));

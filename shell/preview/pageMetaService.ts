@@ -1,0 +1,367 @@
+// The web-page metadata service: fetches a page within size, time and redirect limits, decodes it
+// by its declared character set, parses HTML in a short-lived worker thread, asks the video site's
+// oEmbed endpoint for its videos, and reads script-built article pages with a hidden reader.
+import type { Timers, WorkerHandle } from '../platform/types';
+import { kindFromMime, mediaMime } from './mediaSource';
+import { cleanMeta, msnArticle, PAGE_META_SITES, webURL, youtubeID, youtubeImage, youtubeWatchURL, type PageMeta } from './pageMetaShared';
+
+export const PAGE_META_TIMEOUT_MS = 14_000;
+export const PARSE_TIMEOUT_MS = 2500;
+export const VIDEO_SITE_TIMEOUT_MS = 6000;
+export const MAX_URL_CHARS = 8192;
+export const TEXT_BODY_LIMIT = 262_144;
+export const HTML_BODY_LIMIT = 2_097_152;
+export const OEMBED_BODY_LIMIT = 65_536;
+export const MAX_REDIRECTS = 5;
+export const WORKER_HEAP_MB = 128;
+
+export type PageMetaStatus = 'success' | 'empty' | 'failed' | 'timeout';
+export interface PageMetaAnswer {
+  status: PageMetaStatus;
+  meta?: PageMeta;
+}
+
+export type TimerPort = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+const realTimers: TimerPort = { setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) };
+
+export function cancelError(): Error {
+  const e = new Error('Preview cancelled');
+  e.name = 'AbortError';
+  return e;
+}
+
+// ---------------------------------------------------------------- queue
+
+export interface TaskQueue {
+  add<T>(signal: AbortSignal, task: () => Promise<T>): Promise<T>;
+  running(): number;
+  waiting(): number;
+}
+
+/** First in, first out; at most `limit` tasks at once; a waiting task leaves when its signal fires. */
+export function createQueue(limit: number): TaskQueue {
+  let active = 0;
+  const waiting: Array<{ signal: AbortSignal; start: () => void; fail: (e: Error) => void }> = [];
+  const pump = () => {
+    while (active < limit && waiting.length) {
+      const next = waiting.shift()!;
+      if (next.signal.aborted) {
+        next.fail(cancelError());
+        continue;
+      }
+      next.start();
+    }
+  };
+  return {
+    add<T>(signal: AbortSignal, task: () => Promise<T>): Promise<T> {
+      if (signal.aborted) return Promise.reject(cancelError());
+      return new Promise<T>((resolve, reject) => {
+        const onAbort = () => {
+          const i = waiting.indexOf(entry);
+          if (i >= 0) {
+            waiting.splice(i, 1);
+            reject(cancelError());
+          }
+        };
+        const entry = {
+          signal,
+          start: () => {
+            signal.removeEventListener('abort', onAbort);
+            active++;
+            let p: Promise<T>;
+            try {
+              p = task();
+            } catch (e) {
+              p = Promise.reject(e);
+            }
+            p.then(resolve, reject).finally(() => {
+              active--;
+              pump();
+            });
+          },
+          fail: (e: Error) => {
+            signal.removeEventListener('abort', onAbort);
+            reject(e);
+          },
+        };
+        signal.addEventListener('abort', onAbort, { once: true });
+        waiting.push(entry);
+        pump();
+      });
+    },
+    running: () => active,
+    waiting: () => waiting.length,
+  };
+}
+
+// ---------------------------------------------------------------- bodies
+
+function release(res: Response): void {
+  res.body?.cancel().catch(() => undefined);
+}
+
+/** The body's bytes, at most `limit`; fails with "Page too large" beyond it, with the cancellation error when the signal fires. */
+export async function readLimitedBytes(res: Response, limit: number, signal: AbortSignal): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array(0);
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  const onAbort = () => reader.cancel().catch(() => undefined);
+  signal.addEventListener('abort', onAbort, { once: true });
+  try {
+    for (;;) {
+      if (signal.aborted) throw cancelError();
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw cancelError();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limit) throw new Error('Page too large');
+      parts.push(value);
+    }
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+    reader.cancel().catch(() => undefined);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
+function charsetOf(contentType: string): string {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return m ? m[1].trim() : '';
+}
+
+/** The character set an HTML text declares in its first 4 KB (meta charset or http-equiv). */
+export function sniffHTMLCharset(bytes: Uint8Array): string {
+  const head = new TextDecoder('latin1').decode(bytes.subarray(0, 4096));
+  const m = /<meta[^>]+charset\s*=\s*["']?\s*([A-Za-z0-9._:-]+)/i.exec(head);
+  return m ? m[1] : '';
+}
+
+/** Decodes by the declared character set (header, else an HTML meta tag), UTF-8 when none or unknown; a BOM wins. */
+export function decodeBody(bytes: Uint8Array, contentType: string, html: boolean): string {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return new TextDecoder('utf-8').decode(bytes);
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
+  let label = charsetOf(contentType) || (html ? sniffHTMLCharset(bytes) : '');
+  // A page that claims UTF-16 in an ASCII meta tag is not UTF-16.
+  if (/^utf-?16/i.test(label) && !charsetOf(contentType)) label = 'utf-8';
+  try {
+    return new TextDecoder(label || 'utf-8').decode(bytes);
+  } catch {
+    return new TextDecoder('utf-8').decode(bytes);
+  }
+}
+
+/** The body as text within `limit` bytes, decoded by the response's declared character set. */
+export async function readLimited(res: Response, limit: number, signal: AbortSignal, html = false): Promise<string> {
+  const bytes = await readLimitedBytes(res, limit, signal);
+  return decodeBody(bytes, res.headers.get('content-type') ?? '', html);
+}
+
+// ---------------------------------------------------------------- worker parse
+
+/** Parses one HTML text in a fresh worker; the worker is always terminated before the result is given. */
+export function parseInWorker(
+  createWorker: () => WorkerHandle,
+  html: string,
+  url: string,
+  signal: AbortSignal,
+  timers: TimerPort = realTimers,
+  timeoutMs = PARSE_TIMEOUT_MS,
+): Promise<ReturnType<typeof cleanMeta>> {
+  if (signal.aborted) return Promise.reject(cancelError());
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let worker: WorkerHandle;
+    const settle = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      timers.clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      void worker
+        .terminate()
+        .catch(() => undefined)
+        .then(fn);
+    };
+    const onAbort = () => settle(() => reject(cancelError()));
+    const timer = timers.setTimeout(onAbort, timeoutMs);
+    signal.addEventListener('abort', onAbort, { once: true });
+    try {
+      worker = createWorker();
+    } catch (e) {
+      settled = true;
+      timers.clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      reject(e as Error);
+      return;
+    }
+    worker.on('message', (m) => {
+      const meta = ((m ?? {}) as { meta?: { title?: unknown; titleSub?: unknown; imageURL?: unknown } }).meta ?? {};
+      settle(() => resolve(cleanMeta({ title: meta.title, description: meta.titleSub, image: meta.imageURL }, url)));
+    });
+    worker.on('error', (e) => settle(() => reject(e instanceof Error ? e : new Error(String(e)))));
+    worker.on('exit', () => settle(() => reject(new Error('Parser exited'))));
+    worker.postMessage({ html, url });
+  });
+}
+
+// ---------------------------------------------------------------- the service
+
+export type FetchPort = (url: string, init: RequestInit) => Promise<Response>;
+export type DynamicReader = (url: string, signal: AbortSignal) => Promise<{ title?: string; titleSub?: string; imageURL?: string }>;
+
+export interface PageMetaServiceOptions {
+  fetch: FetchPort;
+  createWorker: () => WorkerHandle;
+  render?: DynamicReader;
+  timeoutMs?: number;
+  timers?: TimerPort;
+  now?: () => number;
+  maxRedirects?: number;
+  log?: (line: string) => void;
+}
+
+const ACCEPT = 'text/html,text/plain,text/markdown,application/xhtml+xml,*/*;q=0.8';
+const HEADERS = { Accept: ACCEPT, 'Accept-Language': 'en-US,en;q=0.9' };
+const TEXT_TYPES = ['text/plain', 'text/markdown', 'text/x-markdown', 'application/markdown'];
+
+function anyValue(meta: Record<string, unknown>): boolean {
+  return Object.values(meta).some((v) => (typeof v === 'string' ? v !== '' : v !== undefined && v !== null && v !== false));
+}
+
+export function createPageMetaService(o: PageMetaServiceOptions) {
+  const timers = o.timers ?? realTimers;
+  const now = o.now ?? Date.now;
+  const timeoutMs = o.timeoutMs ?? PAGE_META_TIMEOUT_MS;
+  const maxRedirects = o.maxRedirects ?? MAX_REDIRECTS;
+  const fetchQueue = createQueue(4);
+  const parseQueue = createQueue(1);
+  const dynamicQueue = createQueue(1);
+  const sources = new Set<AbortController>();
+  let disposed = false;
+
+  /** GET following at most `maxRedirects` redirects, each to an http(s) address without credentials. */
+  async function get(url: string, signal: AbortSignal): Promise<{ res: Response; finalURL: string }> {
+    let current = url;
+    for (let hop = 0; ; hop++) {
+      if (signal.aborted) throw cancelError();
+      const res = await o.fetch(current, { method: 'GET', headers: HEADERS, cache: 'no-store', redirect: 'manual', signal });
+      if (res.status >= 300 && res.status < 400 && res.headers.get('location') !== null) {
+        release(res);
+        const next = webURL(res.headers.get('location'), current);
+        if (!next) throw new Error('Bad redirect');
+        if (hop + 1 > maxRedirects) throw new Error('Too many redirects');
+        current = next;
+        continue;
+      }
+      return { res, finalURL: current };
+    }
+  }
+
+  async function fetchPage(url: string, signal: AbortSignal): Promise<PageMeta> {
+    if (signal.aborted) throw cancelError();
+    const { res, finalURL } = await get(url, signal);
+    if (res.status < 200 || res.status > 299) {
+      release(res);
+      throw new Error('HTTP failure');
+    }
+    const type = (res.headers.get('content-type') ?? '').toLowerCase();
+    const mainType = type.split(';')[0].trim();
+    const media = kindFromMime(mainType);
+    if (media || (mainType && !mainType.startsWith('text/') && !['application/xhtml+xml', 'application/xml', 'application/markdown'].includes(mainType))) {
+      release(res);
+      return media && /^https:/i.test(url) ? { mediaKind: media } : {};
+    }
+    const isText = TEXT_TYPES.includes(mainType);
+    const html = !isText;
+    const body = await readLimited(res, isText ? TEXT_BODY_LIMIT : HTML_BODY_LIMIT, signal, html);
+    if (!body.trim()) return {};
+    if (isText) return { description: body };
+    return parseQueue.add(signal, () => parseInWorker(o.createWorker, body, finalURL, signal, timers));
+  }
+
+  async function fetchOEmbed(url: string, id: string, signal: AbortSignal): Promise<PageMeta> {
+    const q = `${PAGE_META_SITES.youtubeOEmbed}?url=${encodeURIComponent(youtubeWatchURL(id))}&format=json`;
+    const { res } = await get(q, signal);
+    if (res.status < 200 || res.status > 299) {
+      release(res);
+      return {};
+    }
+    const j = JSON.parse(await readLimited(res, OEMBED_BODY_LIMIT, signal)) as { title?: unknown; thumbnail_url?: unknown };
+    const c = cleanMeta({ title: j?.title, image: j?.thumbnail_url }, url);
+    return { title: c.title, imageURL: c.imageURL };
+  }
+
+  async function fetchVideoPage(url: string, id: string, signal: AbortSignal): Promise<PageMeta> {
+    const sub = new AbortController();
+    const stop = () => sub.abort();
+    signal.addEventListener('abort', stop, { once: true });
+    const t = timers.setTimeout(stop, VIDEO_SITE_TIMEOUT_MS);
+    try {
+      const [page, oembed] = await Promise.all([
+        fetchPage(url, sub.signal).catch((): PageMeta => ({})),
+        fetchOEmbed(url, id, sub.signal).catch((): PageMeta => ({})),
+      ]);
+      return { ...page, title: oembed.title || page.title || '', imageURL: oembed.imageURL || page.imageURL || youtubeImage(url) };
+    } finally {
+      timers.clearTimeout(t);
+      signal.removeEventListener('abort', stop);
+      sub.abort();
+    }
+  }
+
+  async function request(url: unknown): Promise<PageMetaAnswer> {
+    if (disposed || typeof url !== 'string' || url.length > MAX_URL_CHARS || !webURL(url)) return { status: 'failed' };
+    if (/^https:\/\//i.test(url)) {
+      const kind = kindFromMime(mediaMime(url));
+      if (kind) return { status: 'success', meta: { mediaKind: kind } };
+    }
+    const source = new AbortController();
+    const signal = source.signal;
+    sources.add(source);
+    const deadline = now() + timeoutMs;
+    const timer = timers.setTimeout(() => source.abort(), timeoutMs);
+    try {
+      let meta: PageMeta = await fetchQueue.add(signal, async () => {
+        if (signal.aborted || now() > deadline) throw cancelError();
+        const id = youtubeID(url);
+        return id ? fetchVideoPage(url, id, signal) : fetchPage(url, signal);
+      });
+      if (o.render && msnArticle(url) && (!meta.titleSub || !meta.imageURL || /^msn$/i.test(meta.title ?? ''))) {
+        try {
+          const r = await dynamicQueue.add(signal, () => o.render!(url, signal));
+          const c = cleanMeta({ title: r?.title, description: r?.titleSub, image: r?.imageURL }, url);
+          meta = { title: c.title || meta.title || '', titleSub: meta.titleSub || c.titleSub, imageURL: meta.imageURL || c.imageURL };
+        } catch {
+          /* the reader's failure keeps the fetched result */
+        }
+      }
+      return { status: anyValue(meta as Record<string, unknown>) ? 'success' : 'empty', meta };
+    } catch (e) {
+      if (!signal.aborted) o.log?.(`*pagemeta: ${url.slice(0, 200)} failed: ${(e as Error).message}`);
+      return { status: signal.aborted ? 'timeout' : 'failed' };
+    } finally {
+      timers.clearTimeout(timer);
+      source.abort();
+      sources.delete(source);
+    }
+  }
+
+  return {
+    request,
+    dispose(): void {
+      disposed = true;
+      for (const s of sources) s.abort();
+    },
+    /** Requests still running (for tests and diagnostics). */
+    running: () => sources.size,
+  };
+}
+
+export type PageMetaService = ReturnType<typeof createPageMetaService>;

@@ -1,0 +1,140 @@
+// The shell's preview services in the running app: a PDF read in its hidden render page, and a
+// local audio file through the media preview and the app-media scheme.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { writeFileSync, existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, type KelporaApp } from './app';
+import { makePdf, makeWav } from '../fixtures/previews-shell/makeFiles';
+import { send, startMetaServer, type MetaServer } from '../fixtures/previews-shell/metaServer';
+
+interface Answer {
+  status: string;
+  [k: string]: unknown;
+}
+
+type LocalServer = {
+  asyncGetPageMeta(url: string): Promise<Answer>;
+  previewPDF(p: string, t: boolean, f: boolean): Promise<Answer>;
+  previewMedia(...a: unknown[]): Promise<Answer>;
+};
+
+function pngSize(path: string): { width: number; height: number } {
+  const b = readFileSync(path);
+  expect(b.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+}
+
+describe('preview services of the running shell', () => {
+  let app: KelporaApp;
+  let page: Page;
+  let web: MetaServer;
+  const call = (member: keyof LocalServer, ...args: unknown[]) =>
+    page.evaluate(
+      ([m, a]) => ((window as unknown as { localServer: Record<string, (...x: unknown[]) => Promise<Answer>> }).localServer[m as string])(...(a as unknown[])),
+      [member, args] as const,
+    );
+
+  beforeAll(async () => {
+    web = await startMetaServer();
+    app = await startApp();
+    page = await app.firstPage();
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await web?.close();
+  });
+
+  it('a small PDF answers "ready" with its page count, metadata and a cached thumbnail', async () => {
+    const file = join(app.dirs.documents, 'two pages #1.pdf');
+    writeFileSync(file, makePdf({ width: 300, height: 150, pages: 2, title: 'Quarterly (draft)', author: 'Ana' }));
+    const a = await call('previewPDF', file, true, false);
+    expect(a).toMatchObject({ status: 'ready', pages: 2, title: 'Quarterly (draft)', author: 'Ana', size: readFileSync(file).length });
+    expect(typeof a.modified).toBe('number');
+    const img = a.imagePath as string;
+    expect(img.startsWith(join(app.dirs.userData, 'preview-cache'))).toBe(true);
+    expect(existsSync(img)).toBe(true);
+    expect(pngSize(img)).toEqual({ width: 768, height: 384 });
+    // The record is cached: asking again answers the same image without a new render.
+    const again = await call('previewPDF', file, true, false);
+    expect(again.imagePath).toBe(img);
+    expect(readdirSync(join(app.dirs.userData, 'preview-cache')).filter((n) => n.endsWith('.png'))).toHaveLength(1);
+  });
+
+  it('a damaged PDF fails, a non-PDF path is missing', async () => {
+    const bad = join(app.dirs.documents, 'broken.pdf');
+    writeFileSync(bad, '%PDF-1.4\nthis is not a document\n');
+    expect((await call('previewPDF', bad, true, false)).status).toBe('failed');
+    expect((await call('previewPDF', join(app.dirs.documents, 'nothing.pdf'), true, false)).status).toBe('missing');
+    expect((await call('previewPDF', 'relative.pdf', true, false)).status).toBe('missing');
+  });
+
+  it('a local WAV file answers "ready" with its duration through the media preview', async () => {
+    const file = join(app.dirs.documents, 'tone.wav');
+    writeFileSync(file, makeWav(0.5));
+    const a = await call('previewMedia', file, 'audio', true, false, '1', false);
+    expect(a.status).toBe('ready');
+    expect(a.kind).toBe('audio');
+    expect(a.duration as number).toBeCloseTo(0.5, 2);
+    expect(typeof a.stamp).toBe('string');
+  });
+
+  it('a local WebM video answers its frame size and a poster of its first frame', async () => {
+    // Record a short clip of a canvas in the page (no encoder tool is needed on the machine).
+    const b64 = await page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 320;
+      c.height = 180;
+      const g = c.getContext('2d')!;
+      const stream = c.captureStream(30);
+      const rec = new MediaRecorder(stream, { mimeType: 'video/webm' });
+      const parts: Blob[] = [];
+      rec.ondataavailable = (e) => parts.push(e.data);
+      const stopped = new Promise((r) => (rec.onstop = r));
+      rec.start();
+      for (let i = 0; i < 12; i++) {
+        g.fillStyle = i % 2 ? '#c00' : '#06c';
+        g.fillRect(0, 0, 320, 180);
+        await new Promise((r) => setTimeout(r, 30));
+      }
+      rec.stop();
+      await stopped;
+      const buf = new Uint8Array(await new Blob(parts).arrayBuffer());
+      let s = '';
+      for (const x of buf) s += String.fromCharCode(x);
+      return btoa(s);
+    });
+    const file = join(app.dirs.documents, 'clip.webm');
+    writeFileSync(file, Buffer.from(b64, 'base64'));
+    const a = await call('previewMedia', file, 'video', true, false, '2', false);
+    expect(a).toMatchObject({ status: 'ready', kind: 'video', width: 320, height: 180 });
+    expect(String(a.imagePath).startsWith(join(app.dirs.userData, 'media-preview-cache'))).toBe(true);
+    expect(pngSize(a.imagePath as string)).toEqual({ width: 320, height: 180 });
+  });
+
+  it('web-page metadata is fetched, parsed in the worker thread and decoded by its character set', async () => {
+    web.route('/page', send('text/html; charset=windows-1252', Buffer.concat([Buffer.from('<title>Caf'), Buffer.from([0xe9]), Buffer.from('</title><meta property="og:image" content="/i.png">')])));
+    expect(await call('asyncGetPageMeta', `${web.base}/page`)).toEqual({
+      status: 'success',
+      meta: { title: 'Café', titleSub: '', imageURL: `${web.base}/i.png` },
+    });
+    expect(await call('asyncGetPageMeta', 'ftp://example.test/')).toEqual({ status: 'failed' });
+  });
+
+  it('the workspace page plays local media through app-media with byte ranges', async () => {
+    const file = join(app.dirs.documents, 'tone2.wav');
+    writeFileSync(file, makeWav(0.25));
+    const duration = await page.evaluate(
+      (src) =>
+        new Promise<number>((resolve, reject) => {
+          const el = document.createElement('audio');
+          el.preload = 'metadata';
+          el.onloadedmetadata = () => resolve(el.duration);
+          el.onerror = () => reject(new Error('media error'));
+          el.src = src;
+        }),
+      `app-media://local/?path=${encodeURIComponent(file)}`,
+    );
+    expect(duration).toBeCloseTo(0.25, 2);
+  });
+});
