@@ -1,22 +1,30 @@
-// The AI session manager: page-wide from load; its init does nothing. It holds the session prompt
-// written into the AI session file, with CURRENT-BOARD-GUID standing for the open board's GUID.
-export const PROMPT_SYS_BOARD = `
+// The AI session manager: page-wide from load; its init does nothing. It holds the two texts
+// handed to an outside AI agent and copies the skill setup text to the clipboard.
+import { showNotice } from '../_10.sys/UICommittee';
+import { t } from '../_90.lang/i18n';
+import { getBridge } from '../bridge/index';
+import { CURRENT_BOARD_GUID_PLACEHOLDER, INSTRUCTIONS_AI_SKILL_INSTALL, PROMPT_SYS_BOARD, fillSessionPrompt } from './kzuAIInstructions';
 
-You are working in an active Kelpora AI session. These instructions come from the current version of Kelpora and are the rules for this session.
-
-## Current board
-
-The board's data file is \`boards/CURRENT-BOARD-GUID.json\` in the project folder. Edit the board there: \`blocks\` holds the placed blocks, the optional \`pendingBlocks\` holds blocks waiting for placement (keep them and their ids), and \`textNoteContent\` holds a block's note as HTML.
-
-When you are done, save the file and tell the user to select **Done** in Kelpora.
-
-`;
+export { CURRENT_BOARD_GUID_PLACEHOLDER, INSTRUCTIONS_AI_SKILL_INSTALL, PROMPT_SYS_BOARD, fillSessionPrompt };
 
 export const AIManager = {
+  INSTRUCTIONS_AI_SKILL_INSTALL,
   PROMPT_SYS_BOARD,
+
   async init(): Promise<void> {},
+
+  /** Puts the skill setup text on the clipboard unchanged; a failure is only logged. */
+  async copyAIInstallInstructions(): Promise<void> {
+    try {
+      await getBridge().myAPI.clipboard.writeText(INSTRUCTIONS_AI_SKILL_INSTALL);
+      showNotice('success', t('notifyAISkillInstructionCopied'));
+    } catch (err) {
+      console.error('*AI cannot copy the skill setup instructions', err);
+    }
+  },
 };
 
 (globalThis as { AIManager?: unknown }).AIManager = AIManager;
 
+export type AIManagerType = typeof AIManager;
 export default AIManager;

@@ -1,10 +1,11 @@
 // What kind of preview a block has, and the flags every view uses to decide whether to show it.
-// The PDF and media clients plug their state in with setPreviewStateProbes; until they do, PDF and
-// media blocks count as having no cached state yet.
+// PDF and media state come from their clients; tests may replace them with setPreviewStateProbes.
 import { hasVisibleHTML } from '../_10.sys/UtilsV2';
 import type { KelpoGridItem } from '../_20.def/dataTypeIFs';
 import { t } from '../_90.lang/i18n';
 import { isLinkedImage, isPDF, isTextPreviewFile } from './kzuPreviewFiles';
+import { isMedia, isMediaPlayable, mediaState } from './kzuPreviewMedia';
+import { pdfState } from './kzuPreviewPDF';
 
 type BlockLike = Partial<KelpoGridItem> | null | undefined;
 
@@ -37,15 +38,15 @@ export interface PreviewStateProbes {
 }
 
 const defaultProbes: PreviewStateProbes = {
-  isMedia: () => false,
-  isMediaPlayable: () => false,
-  pdfState: () => undefined,
-  mediaState: () => undefined,
+  isMedia,
+  isMediaPlayable,
+  pdfState,
+  mediaState,
 };
 
 let probes: PreviewStateProbes = { ...defaultProbes };
 
-/** The preview clients register how to read their state; omitted members keep their default. */
+/** Replaces how PDF and media state are read; omitted members (or null) use the clients' own. */
 export function setPreviewStateProbes(next: Partial<PreviewStateProbes> | null): void {
   probes = { ...defaultProbes, ...(next ?? {}) };
 }

@@ -3,6 +3,7 @@
 import { TYPE_IN_GRID_RUN } from '../_20.def/dataDictIFs';
 import type { KelpoGridItem } from '../_20.def/dataTypeIFs';
 import { getFileBridge } from '../bridge';
+import { currentProject } from './kzuBoardContext';
 import type { BridgeFs, BridgePath } from '../bridge/bridgeTypes';
 
 export { escapeHTML } from '../_10.sys/UtilsV2';
@@ -133,11 +134,15 @@ export function resolvePreviewPath(
   return '';
 }
 
-let currentProjectPath: () => string = () => '';
+function openProjectPath(): string {
+  return currentProject()?.fullPath ?? '';
+}
+
+let currentProjectPath: () => string = openProjectPath;
 
 /** The project manager tells the preview functions where the open project lies. */
-export function setPreviewProjectPathProvider(provider: () => string): void {
-  currentProjectPath = provider;
+export function setPreviewProjectPathProvider(provider: (() => string) | null): void {
+  currentProjectPath = typeof provider === 'function' ? provider : openProjectPath;
 }
 
 export function getPreviewProjectPath(): string {

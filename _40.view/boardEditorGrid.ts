@@ -18,6 +18,10 @@ export interface EditorGrid extends GridPort {
   readonly grid: GridStack;
   /** Removes a widget with its element, without a change notice. */
   removeQuiet(el: HTMLElement): void;
+  /** Closes the engine's batch without packing, then the grid's: registered cells stay exact. */
+  endBatchKeepPositions(): void;
+  /** The item element of a block when it is a direct child of the grid element. */
+  directChildFor(id: string): HTMLElement | undefined;
   cellHeightPx(): number;
   columns(): number;
   minRow(): number;
@@ -68,6 +72,15 @@ export function createEditorGrid(el: HTMLElement, options: EditorGridOptions = {
     },
     makeWidget(item: HTMLElement, o: WidgetOptions) {
       grid.makeWidget(item, { id: o.id, x: o.x, y: o.y, w: o.w, h: o.h, maxW: o.maxW, maxH: o.maxH, minH: o.minH, noResize: o.noResize });
+    },
+    endBatchKeepPositions() {
+      grid.engine.batchUpdate(false, false);
+      grid.batchUpdate(false);
+      inBatch = false;
+    },
+    directChildFor(id: string) {
+      const found = document.getElementById(GRID_ELEMENT_PREFIX + id);
+      return found && found.parentElement === grid.el ? found : undefined;
     },
     removeQuiet(item: HTMLElement) {
       if ((item as GridItemHTMLElement).gridstackNode) grid.removeWidget(item, true, false);

@@ -7,6 +7,8 @@ export interface SaveQueue {
   enqueue(task: () => Promise<void>): Promise<void>;
   /** Ends when every write entered so far has ended (failures ignored). */
   idle(): Promise<void>;
+  /** Makes the end of the chain one that has swallowed the last write's failure. */
+  settle(): void;
 }
 
 export function createSaveQueue(): SaveQueue {
@@ -24,6 +26,9 @@ export function createSaveQueue(): SaveQueue {
     },
     idle() {
       return tail;
+    },
+    settle() {
+      current = tail;
     },
   };
 }

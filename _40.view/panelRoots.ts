@@ -9,6 +9,8 @@ import { i18n } from '../_90.lang/i18n';
 import DivNoteEditor from './divNoteEditor.vue';
 import DivAppSettings from './divAppSettings.vue';
 import DivMenuVerb from './divMenuVerb.vue';
+import MenuGridOperations from './menuGridOperations.vue';
+import MenuGridStackOperations from './menuGridStackOperations.vue';
 import PanScreenWaiting from './panScreenWaiting.vue';
 import PanAppBack from './panAppBack.vue';
 import PanMainMenu from './panMainMenu.vue';
@@ -39,6 +41,8 @@ const knownComponents: Record<string, Component> = {
   RichTextEditor: DivNoteEditor,
   PanAppSettings: DivAppSettings,
   MenuVerb: DivMenuVerb,
+  MenuGridOperations,
+  MenuGridStackOperations,
 };
 
 /** Adds a component that roots register by name (for components built later). */

@@ -481,4 +481,7 @@ export const en: Record<string, string> = {
   editorImage: "Image",
   notifyUnsafeLinkRefused: "This address can’t be opened. Only web and mail addresses (http, https, mailto) are opened.",
   notifySafetyRestorePointFailed: "Could not save a restore point first. Nothing was changed.",
+  errExportBoardFailed: "Could not export the board.",
+  confirmReplaceExportFile: "\"{file}\" already exists. Replace it?",
+  Beta: "beta",
 };

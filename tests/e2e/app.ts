@@ -94,6 +94,7 @@ export function ensurePageBuilt(): void {
   const deadline = Date.now() + 180_000;
   for (;;) {
     if (pageIsFresh()) return;
+    spawnSync('node', ['scripts/copy-slide-assets.mjs'], { cwd: REPO_ROOT, encoding: 'utf8' });
     const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: REPO_ROOT, encoding: 'utf8' });
     if (r.status === 0) return;
     const out = `${r.stdout ?? ''}${r.stderr ?? ''}`;

@@ -702,7 +702,7 @@ export class ChromiumPlatform implements Platform {
     try {
       if (APP_SCHEMES.has(scheme)) {
         const sender = this.senderOf(page, frame);
-        return await this.fulfill(route, await this.answerScheme(scheme, url, req.headers(), sender));
+        return await this.fulfill(route, await this.answerScheme(scheme, url, req.headers(), sender, req.method()));
       }
       const isNav = req.isNavigationRequest();
       if (isNav) {
@@ -744,10 +744,16 @@ export class ChromiumPlatform implements Platform {
     else this.log(`*win: refused a new window for ${url}`);
   }
 
-  private async answerScheme(scheme: string, url: string, headers: Record<string, string>, sender: Sender | null): Promise<SchemeResponse> {
+  private async answerScheme(
+    scheme: string,
+    url: string,
+    headers: Record<string, string>,
+    sender: Sender | null,
+    method = 'GET',
+  ): Promise<SchemeResponse> {
     const h = this.schemeHandlers.get(scheme);
     if (!h) return { status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not Found' };
-    return h({ url, method: 'GET', headers, sender });
+    return h({ url, method, headers, sender });
   }
 
   private async fulfill(route: Route, r: SchemeResponse): Promise<void> {
@@ -777,7 +783,7 @@ export class ChromiumPlatform implements Platform {
       const inner = u.searchParams.get('u') ?? '';
       const scheme = inner.slice(0, Math.max(0, inner.indexOf(':'))).toLowerCase();
       if (!APP_SCHEMES.has(scheme)) return this.fulfill(route, { status: 400, body: 'Bad Request' });
-      return this.fulfill(route, await this.answerScheme(scheme, inner, req.headers(), sender ?? { windowId: null, isMainFrame: false, origin: '', url: '' }));
+      return this.fulfill(route, await this.answerScheme(scheme, inner, req.headers(), sender ?? { windowId: null, isMainFrame: false, origin: '', url: '' }, req.method()));
     }
     if (u.pathname === BLANK_PATH) return this.fulfill(route, blankPage());
     // The built page.
@@ -988,8 +994,7 @@ export class ChromiumPlatform implements Platform {
         debuggerSend: (m, p) => cdp.send(m as 'Runtime.evaluate', p as never),
         memoryKB: async () => {
           try {
-            const r = (await cdp.send('Memory.getDOMCounters' as 'Runtime.evaluate')) as unknown as { jsEventListeners?: number };
-            void r;
+            // The page's JS heap stands in for its render process's working set.
             const m = (await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0)) as number;
             return Math.round(m / 1024);
           } catch {
@@ -1008,9 +1013,15 @@ export class ChromiumPlatform implements Platform {
     return {
       newPage: async () => wrap(await ctx.newPage()),
       clearCache: async () => {
-        const p = ctx.pages()[0] ?? (await ctx.newPage());
-        const cdp = await ctx.newCDPSession(p);
-        await cdp.send('Network.clearBrowserCache');
+        const existing = ctx.pages()[0];
+        const p = existing ?? (await ctx.newPage());
+        try {
+          const cdp = await ctx.newCDPSession(p);
+          await cdp.send('Network.clearBrowserCache');
+          await cdp.detach().catch(() => undefined);
+        } finally {
+          if (!existing) await p.close().catch(() => undefined);
+        }
       },
       close: () => ctx.close(),
     };
