@@ -11,6 +11,7 @@ import { startPage } from './pageStartup';
 import { PAGE_MANAGERS, completeStartup } from './pageManagers';
 import { boardManager } from '../_30.biz/kzuBoardManager';
 import { setBoardCardHost } from '../_40.view/boardCardHost';
+import { registerPreviewViews } from '../_40.view/divPreviewRegistry';
 import { PANEL_ROOTS, WAITING_OVERLAY_ROOT, mountPanelRoot, registerIconsOnRoots } from '../_40.view/panelRoots';
 
 setNoticeSink((kind, text) => {
@@ -32,6 +33,8 @@ setBoardCardHost({
   hasGridCopyText: (block, part) => boardManager.hasGridCopyText(block, part),
   copyGridText: (block, part) => boardManager.copyGridText(block, part),
 });
+
+registerPreviewViews();
 
 void startPage({
   waitingOverlay: { name: WAITING_OVERLAY_ROOT.name, mount: () => mountPanelRoot(WAITING_OVERLAY_ROOT) },

@@ -4,7 +4,8 @@ import { markRaw } from 'vue';
 import { setExportDOMHooks } from '../_30.biz/kzuExportHTML';
 import { reloadEmbed } from '../_30.biz/kzuEmbedReload';
 import { reloadImageURL } from '../_30.biz/kzuLinkedImage';
-import { isMedia } from '../_30.biz/kzuPreviewMedia';
+import { isMedia, refreshMedia } from '../_30.biz/kzuPreviewMedia';
+import { refreshPDF } from '../_30.biz/kzuPreviewPDF';
 import { applyPageMeta, isWebPage, pageMetaRequests, preparePageMeta, type PageMetaRequestEntry } from '../_30.biz/kzuPreviewPageMeta';
 import { hasReloadableImage } from '../_30.biz/kzuPreviewReload';
 import { applyFilePreview } from '../_30.biz/kzuPreviewText';
@@ -40,6 +41,8 @@ export function registerPreviewViews(): void {
     applyFilePreview: (block, source, patch) => applyFilePreview(block, source, patch),
     reloadImageURL: (url, valid) => reloadImageURL(url, valid),
     reloadEmbed: (code) => reloadEmbed(code),
+    refreshMedia: (block, source, o, valid) => refreshMedia(block, source, o.retry, o.force, valid).then((r) => r ?? 'failed'),
+    refreshPDF: (block, source, o, valid) => refreshPDF(block, source, false, o.force, valid).then((a) => a?.status ?? 'failed'),
     isMedia: (block) => isMedia(block),
     isWebPage: (block) => isWebPage(block),
     hasReloadableImage: (block) => hasReloadableImage(block),

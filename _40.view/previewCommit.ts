@@ -74,8 +74,8 @@ export interface PreviewCommitServices {
   /** Applies a file-preview patch while the block still targets `source`; tells whether it changed. */
   applyFilePreview?: (block: Block, source: string, patch: Patch) => boolean;
   reloadImageURL?: (url: string, valid: () => boolean) => Promise<string>;
-  refreshMedia?: (source: string, options: { retry: boolean; force: boolean }, valid: () => boolean) => Promise<string>;
-  refreshPDF?: (source: string, options: { show: boolean; force: boolean }, valid: () => boolean) => Promise<string>;
+  refreshMedia?: (block: KelpoGridItem, source: string, options: { retry: boolean; force: boolean }, valid: () => boolean) => Promise<string>;
+  refreshPDF?: (block: KelpoGridItem, source: string, options: { show: boolean; force: boolean }, valid: () => boolean) => Promise<string>;
   reloadEmbed?: (code: string) => Promise<string>;
   isMedia?: (block: Block) => boolean;
   isWebPage?: (block: Block) => boolean;
@@ -318,9 +318,9 @@ export function createPreviewCommits(deps: PreviewCommitDeps) {
       let outcome: string | undefined = 'failed';
       if (s.isMedia?.(block)) {
         deps.redrawPreview(block);
-        outcome = s.refreshMedia ? await s.refreshMedia(deps.previewSource(block, projectPath), { retry: true, force: true }, fullTest) : 'failed';
+        outcome = s.refreshMedia ? await s.refreshMedia(block, deps.previewSource(block, projectPath), { retry: true, force: true }, fullTest) : 'failed';
       } else if (deps.isPDF(block)) {
-        outcome = s.refreshPDF ? await s.refreshPDF(deps.previewSource(block, projectPath), { show: false, force: true }, fullTest) : 'failed';
+        outcome = s.refreshPDF ? await s.refreshPDF(block, deps.previewSource(block, projectPath), { show: false, force: true }, fullTest) : 'failed';
       } else if (deps.isLinkedImage(block)) {
         const path = deps.resolvePreviewPath(block, projectPath);
         outcome = s.reloadImageURL ? await s.reloadImageURL(path ? deps.appResURL(path) : '', fullTest) : 'failed';

@@ -11,9 +11,13 @@ import { registerPreviewViews } from '../../_40.view/divPreviewRegistry';
 import divPreview from '../../_40.view/divPreview.vue';
 import gridSmartEmbed from '../../_40.view/gridSmartEmbed.vue';
 import { pageMetaRequests, preparePageMeta } from '../../_30.biz/kzuPreviewPageMeta';
+import { emitter } from '../../_10.sys/emitter';
+import { TYPE_EVENT } from '../../_20.def/dataDictIFs';
+import type { PageMetaFetchFinished } from '../../_20.def/dataDictIFs';
 
 afterAll(() => {
   pageMetaRequests.clear();
+  emitter.clear();
   setBridge(null);
 });
 
@@ -27,8 +31,10 @@ describe('registerPreviewViews', () => {
     expect(s.isWebPage?.({ runType: 'OPEN_URL', runTargetString: 'https://a.example/' } as KelpoGridItem)).toBe(true);
   });
 
-  it('the commits\' registry port finds a request and finishing it tells the reload', () => {
-    setBridge({ localServer: { asyncGetPageMeta: () => new Promise(() => {}) } as unknown as LocalServerBridge });
+  it('the commits\' registry port finds a finished request, and finishing it tells the reload', async () => {
+    setBridge({ localServer: { asyncGetPageMeta: async () => ({ status: 'empty', meta: {} }) } as unknown as LocalServerBridge });
+    const seen: PageMetaFetchFinished[] = [];
+    emitter.on(TYPE_EVENT.GRID_PAGE_META_FETCH_FINISHED, (r: PageMetaFetchFinished) => seen.push(r));
     const url = 'https://a.example/';
     const block = { id: 'w', runType: 'OPEN_URL', runTargetString: url } as KelpoGridItem;
     preparePageMeta(block);
@@ -36,10 +42,12 @@ describe('registerPreviewViews', () => {
     const port = getPreviewCommitServices().pageMetaRequests!;
     const done = vi.fn();
     port.request({ projectPath: '/v', board, block, valid: () => true, done });
-    const entry = pageMetaRequests.get({ projectPath: '/v', boardGUID: 'B', blockID: 'w', requestID: '' });
-    expect(entry).toBeUndefined();
-    const found = Array.from({ length: 1 }, () => port.get({ projectPath: '/v', boardGUID: 'B', blockID: 'w', requestID: (pageMetaRequests as unknown as { _peek?: string })._peek ?? '' }));
-    expect(found[0]).toBeUndefined();
-    expect(pageMetaRequests.loading('/v', 'B', block)).toBe(true);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    const entry = port.get(seen[0]);
+    expect(entry?.board).toBe(board);
+    expect(port.get(seen[0])).toBe(entry);
+    port.finish(entry!, 'empty');
+    expect(done).toHaveBeenCalledWith('empty');
+    expect(port.get(seen[0])).toBeUndefined();
   });
 });
