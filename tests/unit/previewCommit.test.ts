@@ -296,14 +296,14 @@ describe('preview reloads', () => {
   it('a PDF reload reports the refresh status and redraws on ready', async () => {
     const calls: unknown[] = [];
     const { e, commits, boardA, redrawn } = await withCommits({}, {
-      refreshPDF: async (src, options) => {
-        calls.push([src, options]);
+      refreshPDF: async (block, src, options) => {
+        calls.push([block.id, src, options]);
         return 'ready';
       },
     });
     const { outcomes, req } = reload(JSON.parse(JSON.stringify(getBoardBlock(boardA(), 'pdf'))), e.root);
     await commits.onPreviewReload(req as never);
-    expect(calls).toEqual([['/docs/a.pdf', { show: false, force: true }]]);
+    expect(calls).toEqual([['pdf', '/docs/a.pdf', { show: false, force: true }]]);
     expect(outcomes).toEqual(['ready']);
     expect(redrawn).toEqual(['pdf']);
   });
