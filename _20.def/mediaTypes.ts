@@ -1,5 +1,4 @@
-// MIME types of media sources by extension, as the shell's media service knows them (the two
-// tables are checked against each other by a test).
+// MIME types of media sources by extension; shared by the shell and the page (no Node imports).
 
 const MEDIA_TYPES: Readonly<Record<string, string>> = {
   mp4: 'video/mp4',

@@ -6,7 +6,7 @@ import type { KelpoGridItem } from '../_20.def/dataTypeIFs';
 import { pathToAppMedia } from '../bridge/appUrl';
 import { bridgeOrNull } from './kzuBoardContext';
 import { previewSource } from './kzuPreviewFiles';
-import { kindFromMime, mediaMime } from './kzuPreviewMediaMime';
+import { kindFromMime, mediaMime } from '../_20.def/mediaTypes';
 import {
   isPreviewObserved,
   observePreview,
@@ -16,7 +16,7 @@ import {
   type PreviewAnswer,
 } from './kzuPreviewRuntime';
 
-export { mediaMime, kindFromMime } from './kzuPreviewMediaMime';
+export { mediaMime, kindFromMime } from '../_20.def/mediaTypes';
 export { stripMediaPreviewsForExport as stripMediaForExport } from './kzuExportHTML';
 
 type BlockLike = Partial<KelpoGridItem> | null | undefined;

@@ -10,7 +10,7 @@ import type { PageMetaFetchFinished } from '../_20.def/dataDictIFs';
 import type { KelpoBoard, KelpoGridItem, KelpoPageMeta, KelpoPageMetaResult } from '../_20.def/dataTypeIFs';
 import { bridgeOrNull } from './kzuBoardContext';
 import { escapeHTML } from './kzuPreviewFiles';
-import { kindFromMime, mediaMime } from './kzuPreviewMediaMime';
+import { kindFromMime, mediaMime } from '../_20.def/mediaTypes';
 
 type BlockLike = Partial<KelpoGridItem> | null | undefined;
 

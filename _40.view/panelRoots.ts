@@ -9,6 +9,13 @@ import { i18n } from '../_90.lang/i18n';
 import DivNoteEditor from './divNoteEditor.vue';
 import DivAppSettings from './divAppSettings.vue';
 import DivMenuVerb from './divMenuVerb.vue';
+import MenuEditImageGrid from './menuEditImageGrid.vue';
+import MenuEditFileListGrid from './menuEditFileListGrid.vue';
+import MenuEditShortcutGrid from './menuEditShortcutGrid.vue';
+import MenuAddNewMemoGrid from './menuAddNewMemoGrid.vue';
+import MenuEditTextGrid from './menuEditTextGrid.vue';
+import MenuEditSectionGrid from './menuEditSectionGrid.vue';
+import MenuEditWebResourceGrid from './menuEditWebResourceGrid.vue';
 import MenuGridOperations from './menuGridOperations.vue';
 import MenuGridStackOperations from './menuGridStackOperations.vue';
 import PanScreenWaiting from './panScreenWaiting.vue';
@@ -42,6 +49,13 @@ const knownComponents: Record<string, Component> = {
   PanAppSettings: DivAppSettings,
   MenuVerb: DivMenuVerb,
   MenuGridOperations,
+  MenuEditImageGrid,
+  MenuEditFileListGrid,
+  MenuEditShortcutGrid,
+  MenuAddNewMemoGrid,
+  MenuEditTextGrid,
+  MenuEditSectionGrid,
+  MenuEditWebResourceGrid,
   MenuGridStackOperations,
 };
 

@@ -6,7 +6,7 @@ import { createPreviewService, runPreviewWindow, type PreviewAnswer, type Previe
 import { readFacts, sha256 } from './pdfPreview';
 import { bundlePageScript, createPageServer, waitForFunction } from './previewPages';
 import { createMediaFileHandler, MEDIA_RENDER_BUDGET } from './mediaScheme';
-import { kindFromMime, mediaMime } from './mediaSource';
+import { kindFromMime, mediaMime } from '../../_20.def/mediaTypes';
 
 export const MEDIA_CACHE_FOLDER = 'media-preview-cache';
 export const MEDIA_PARTITION = 'media-preview';

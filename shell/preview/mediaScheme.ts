@@ -3,7 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import type { SchemeHandler, SchemeRequest, SchemeResponse } from '../platform/types';
-import { mediaMime } from './mediaSource';
+import { mediaMime } from '../../_20.def/mediaTypes';
 
 export const MEDIA_CHUNK_BYTES = 65_536;
 export const MEDIA_RENDER_BUDGET = 16_777_216;

@@ -2,7 +2,7 @@
 // by its declared character set, parses HTML in a short-lived worker thread, asks the video site's
 // oEmbed endpoint for its videos, and reads script-built article pages with a hidden reader.
 import type { Timers, WorkerHandle } from '../platform/types';
-import { kindFromMime, mediaMime } from './mediaSource';
+import { kindFromMime, mediaMime } from '../../_20.def/mediaTypes';
 import { cleanMeta, msnArticle, PAGE_META_SITES, webURL, youtubeID, youtubeImage, youtubeWatchURL, type PageMeta } from './pageMetaShared';
 
 export const PAGE_META_TIMEOUT_MS = 14_000;

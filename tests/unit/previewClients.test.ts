@@ -11,8 +11,6 @@ import type { LocalServerBridge } from '../../bridge/bridgeTypes';
 import { observePreview, resetPreviewRuntime, runPreviewRequest } from '../../_30.biz/kzuPreviewRuntime';
 import { pdfHTML, refreshPDF } from '../../_30.biz/kzuPreviewPDF';
 import { claimMedia, mediaKind, refreshMedia, releaseMedia, stopActiveMedia } from '../../_30.biz/kzuPreviewMedia';
-import { MEDIA_EXTENSIONS, mediaMime as pageMime } from '../../_30.biz/kzuPreviewMediaMime';
-import { mediaMime as shellMime } from '../../shell/preview/mediaSource';
 import {
   applyPageMeta,
   fetchPageMeta,
@@ -110,11 +108,6 @@ describe('media client', () => {
     [{ runType: 'RUN_FILE', runTargetString: '/m/a.txt' }, ''],
   ] as const)('%j is %s', (block, kind) => {
     expect(mediaKind(block as Partial<KelpoGridItem>)).toBe(kind);
-  });
-
-  it('the page and the shell know the same media types', () => {
-    for (const ext of MEDIA_EXTENSIONS) expect(pageMime(`/a.${ext}`)).toBe(shellMime(`/a.${ext}`));
-    expect(pageMime('/a.txt')).toBe('');
   });
 
   it('sends a numbered request and cancels it when the last view goes away', async () => {

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BUDGET_ERROR, createMediaFileHandler, mediaURL, MEDIA_CHUNK_BYTES } from '../../shell/preview/mediaScheme';
-import { kindFromMime, mediaMime } from '../../shell/preview/mediaSource';
+import { kindFromMime, mediaMime } from '../../_20.def/mediaTypes';
 import { createMediaPreviewManager, createMediaRequests, inspectMedia, MEDIA_PAGE_ORIGIN } from '../../shell/preview/mediaPreview';
 import type { RenderResult } from '../../shell/preview/previewCore';
 import { posterSize } from '../../preview-pages/shared/sizes';
