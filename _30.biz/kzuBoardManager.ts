@@ -468,10 +468,15 @@ export const boardManager = {
   async hasCurrentBoardChanged(): Promise<boolean | undefined> {
     const entry = this.currentBoard.GUID ? currentProject()?.boardMap?.get(this.currentBoard.GUID) : undefined;
     if (entry) this.currentBoard._lastUpdatedTime = entry._lastUpdatedTime;
-    const path = this.currentBoard.fullPath;
+    const fb = fileBridgeOrNull();
+    // A board made in this window since the project loaded may not carry its path yet.
+    const folder = currentProject()?.boardsFolderPath;
+    const path =
+      this.currentBoard.fullPath ||
+      entry?.fullPath ||
+      (folder && fb && this.currentBoard.GUID ? fb.path.join(folder, this.currentBoard.GUID + '.json') : '');
     if (!path) return undefined;
     try {
-      const fb = fileBridgeOrNull();
       if (!fb) throw new Error('No file bridge');
       const mtime = Math.floor((await fb.fs.promises.stat(path)).mtimeMs);
       return mtime - Number(this.currentBoard._lastUpdatedTime) > WAKEUP_CHANGE_TOLERANCE_MS;

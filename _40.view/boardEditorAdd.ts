@@ -131,7 +131,7 @@ export interface AddDeps {
   getBoardSwitchVersion(): number;
   emit(name: string, arg?: unknown): void;
   notify(kind: 'error' | 'warning' | 'success' | 'info', text: string): void;
-  t(key: string): string;
+  t(key: string, values?: Record<string, string | number>): string;
   nextTick(): Promise<void>;
   sleep(ms: number): Promise<void>;
   startScreenWaiting(): void;
@@ -166,10 +166,6 @@ function deepCopy<T>(value: T): T {
 
 function layoutOf(b: Partial<KelpoGridItem>): OffscreenNode {
   return { id: String(b.id), x: Number(b.x) || 0, y: Number(b.y) || 0, w: Number(b.w) || 1, h: Number(b.h) || 1 };
-}
-
-function fill(template: string, values: Record<string, string | number>): string {
-  return template.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? String(values[k]) : m));
 }
 
 export interface ContextBlockInsertion {
@@ -511,7 +507,7 @@ export function createBoardEditorAdds(deps: AddDeps) {
     );
     if (items.length === 0) return;
     if (items.length > 1) {
-      const ok = await deps.dialogs.confirm(fill(t('confirmBatchImport'), { n: items.length }) + '\n\n' + t('confirmBatchImport2'));
+      const ok = await deps.dialogs.confirm(t('confirmBatchImport', { n: items.length }) + '\n\n' + t('confirmBatchImport2'));
       if (!ok) return;
     }
     deps.startScreenWaiting();
@@ -662,7 +658,7 @@ export function createBoardEditorAdds(deps: AddDeps) {
       return false;
     }
     const boardTitle = target.board?.mainBlock?.title || t('Noname');
-    const ok = await deps.dialogs.confirm(fill(t('confirmApplyTemplate'), { template: template.name || t('Noname'), board: boardTitle, n: blocks.length }));
+    const ok = await deps.dialogs.confirm(t('confirmApplyTemplate', { template: template.name || t('Noname'), board: boardTitle, n: blocks.length }));
     if (!ok) return false;
     if (!current()) {
       deps.notify('warning', t('TemplateTargetChanged'));

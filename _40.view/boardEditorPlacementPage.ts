@@ -111,7 +111,7 @@ const addDeps: AddDeps = {
   getBoardSwitchVersion,
   emit: (name, arg) => emitter.emit(name, arg),
   notify: (kind, text) => showNotice(kind, text),
-  t: (key) => t(key),
+  t: (key, values) => t(key, values),
   nextTick: () => nextTick(),
   sleep,
   startScreenWaiting,

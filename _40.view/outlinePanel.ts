@@ -366,6 +366,10 @@ export function createOutlinePanel(deps: OutlineDeps) {
     if (value === null || validateBoardName(value) !== true || locked()) return;
     const target = openBoardEntry(guid);
     if (!target?.mainBlock) return;
+    // Through the open board's reactive record first (it shares the main block with the
+    // project's board), so that the heading and the other views see the new name.
+    const open = deps.board();
+    if (open.GUID === guid && open.mainBlock) open.mainBlock.title = value;
     target.mainBlock.title = value;
     try {
       await deps.saveGivenProject(P, [guid]);

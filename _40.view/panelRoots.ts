@@ -16,6 +16,10 @@ import MenuAddNewMemoGrid from './menuAddNewMemoGrid.vue';
 import MenuEditTextGrid from './menuEditTextGrid.vue';
 import MenuEditSectionGrid from './menuEditSectionGrid.vue';
 import MenuEditWebResourceGrid from './menuEditWebResourceGrid.vue';
+import MenuExport from './menuExport.vue';
+import MenuPresent from './menuPresent.vue';
+import MenuHistory from './menuHistory.vue';
+import MenuNewLinkToBoard from './menuLinkTo.vue';
 import MenuGridOperations from './menuGridOperations.vue';
 import MenuGridStackOperations from './menuGridStackOperations.vue';
 import PanScreenWaiting from './panScreenWaiting.vue';
@@ -48,6 +52,10 @@ const knownComponents: Record<string, Component> = {
   RichTextEditor: DivNoteEditor,
   PanAppSettings: DivAppSettings,
   MenuVerb: DivMenuVerb,
+  MenuExport,
+  MenuPresent,
+  MenuHistory,
+  MenuNewLinkToBoard,
   MenuGridOperations,
   MenuEditImageGrid,
   MenuEditFileListGrid,

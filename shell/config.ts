@@ -10,6 +10,8 @@ export interface ShellSettings {
   headless: boolean;
   /** DevTools port on 127.0.0.1 for automation; null when off. 0 lets the browser choose. */
   remoteDebuggingPort: number | null;
+  /** The system whose desktop shortcut format is written ("win32" or "darwin"); null: the shell's own. */
+  shortcutSystem: 'win32' | 'darwin' | null;
 }
 
 export const APP_NAME = 'Kelpora';
@@ -18,6 +20,12 @@ function defaultConfigDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, hom
   if (platform === 'win32') return env.APPDATA || join(home, 'AppData', 'Roaming');
   if (platform === 'darwin') return join(home, 'Library', 'Application Support');
   return env.XDG_CONFIG_HOME || join(home, '.config');
+}
+
+function shortcutSystemOf(v: string | undefined): 'win32' | 'darwin' | null {
+  if (v === undefined || v === '') return null;
+  if (v === 'win32' || v === 'darwin') return v;
+  throw new Error(`KELPORA_SHORTCUT_SYSTEM is not "win32" or "darwin": ${v}`);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): ShellSettings {
@@ -36,6 +44,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, platform: Nod
     browser: env.KELPORA_BROWSER || null,
     headless: env.KELPORA_HEADLESS === '1',
     remoteDebuggingPort,
+    shortcutSystem: shortcutSystemOf(env.KELPORA_SHORTCUT_SYSTEM),
   };
 }
 

@@ -146,10 +146,15 @@ export function registerHandlers(shell: Shell): void {
   h('leave-mini-window', () => shell.leaveMiniWindow());
   h('new-desktop-shortcut', async (_w, [req]) => {
     const r = record<{ urlScheme?: unknown; shortcutName?: unknown }>(req);
-    const link = text(r?.urlScheme);
+    const link = text(r?.urlScheme).trim();
     const name = text(r?.shortcutName);
-    if (!link || !name) return undefined;
-    return createDesktopShortcut(link, name, { platform: p.app.platform, desktopDir: p.app.getPath('desktop'), log: (l) => shell.log(l) });
+    if (!link || !name.trim()) return undefined;
+    return createDesktopShortcut(link, name, {
+      platform: shell.opts.shortcutPlatform ?? p.app.platform,
+      desktopDir: () => p.app.getPath('desktop'),
+      log: (l) => shell.log(l),
+      now: () => p.timers.now(),
+    });
   });
   h('fetch-page-meta', (_w, [url]) => {
     const s = shell.services.pageMeta;

@@ -15,7 +15,13 @@ function log(line: string): void {
 }
 
 async function main(): Promise<void> {
-  const settings = readSettings();
+  let settings: ReturnType<typeof readSettings>;
+  try {
+    settings = readSettings();
+  } catch (e) {
+    process.stderr.write(`Kelpora could not start: ${(e as Error).message}\n`);
+    process.exit(1);
+  }
   const browser = findBrowser(settings.browser);
   if (!browser) {
     process.stderr.write(`${INSTALL_HINT}\n`);
@@ -38,7 +44,11 @@ async function main(): Promise<void> {
     argv: process.argv.slice(2),
     log,
   });
-  const shell = new Shell(platform, { pageUrl: `${APP_ORIGIN}/index.html`, assetsDir: join(appRoot, 'assets') });
+  const shell = new Shell(platform, {
+    pageUrl: `${APP_ORIGIN}/index.html`,
+    assetsDir: join(appRoot, 'assets'),
+    shortcutPlatform: settings.shortcutSystem ?? undefined,
+  });
   try {
     await shell.mainProcessEntry();
   } catch (e) {

@@ -5,6 +5,7 @@ import { APP_ORIGIN } from '../bridge/wire';
 import { registerHandlers } from './handlers';
 import { makeAppResHandler, makeFileIconHandler } from './schemes';
 import { installMediaPreview, installPDFPreview, installPageMetaService } from './preview';
+import { SCHEME_WORD, findProtocolArg, matchDeepLink, stripScheme } from './deepLinks';
 
 export const IDLE_MINIMIZE_SECONDS = 1800;
 export const IDLE_CHECK_MS = 60_000;
@@ -14,8 +15,14 @@ export const TRAY_REBUILD_DELAY_MS = 1000;
 export const COMPACT_WIDTH = 640;
 export const NORMAL_WINDOW_WIDTH = 1020;
 export const PROXY_BYPASS = '<local>;file://*;*.local;localhost;127.0.0.1;Kelpora://*;';
-export const SCHEME_WORD = 'Kelpora';
-export const DEEP_LINK_PREFIX = 'kelpora://';
+export { SCHEME_WORD, DEEP_LINK_PREFIX, findProtocolArg, stripScheme, matchDeepLink } from './deepLinks';
+export const ACCELERATOR_MAC = 'Command+Shift+B';
+export const ACCELERATOR_OTHER = 'Shift+Super+B';
+
+/** The global shortcut that toggles the compact window on this system. */
+export function acceleratorFor(platform: NodeJS.Platform): string {
+  return platform === 'darwin' ? ACCELERATOR_MAC : ACCELERATOR_OTHER;
+}
 
 export interface WorkspaceWindow {
   key: string;
@@ -42,24 +49,11 @@ export interface ShellOptions {
   pageUrl: string;
   assetsDir: string;
   env?: NodeJS.ProcessEnv;
+  /** The system whose desktop shortcut format is written; the shell's own by default. */
+  shortcutPlatform?: NodeJS.Platform;
 }
 
 export type Handler = (ww: WorkspaceWindow, args: unknown[]) => unknown | Promise<unknown>;
-
-/** The first argument that is a deep link of the app's scheme, unchanged; undefined when none. */
-export function findProtocolArg(argv: readonly unknown[]): string | undefined {
-  for (const a of argv) {
-    if (typeof a === 'string' && a.trim().toLowerCase().startsWith(DEEP_LINK_PREFIX)) return a;
-  }
-  return undefined;
-}
-
-/** The trimmed text after the first "://"; the whole trimmed text when it holds none. */
-export function stripScheme(link: string): string {
-  const t = link.trim();
-  const i = t.indexOf('://');
-  return i < 0 ? t : t.slice(i + 3).trim();
-}
 
 /** HTTPS_PROXY wins; HTTP_PROXY when that is empty or absent; null without either. */
 export function chooseProxy(env: NodeJS.ProcessEnv): string | null {
@@ -94,7 +88,7 @@ export class Shell {
     readonly opts: ShellOptions,
   ) {
     this.titleBase = `${p.app.name} v${p.app.version}`;
-    this.accelerator = p.app.platform === 'darwin' ? 'Command+Shift+B' : 'Shift+Super+B';
+    this.accelerator = acceleratorFor(p.app.platform);
   }
 
   log(line: string): void {
@@ -424,6 +418,8 @@ export class Shell {
   updateWorkspaceInfo(ww: WorkspaceWindow, info: Partial<Record<'vaultPath' | 'vaultName' | 'boardName' | 'boardGUID', unknown>>): void {
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     if (text(info.boardGUID)) ww.boardGUID = text(info.boardGUID);
+    // A page that closed its board says so with an empty GUID: links to the old board must not land here.
+    else if (info.boardGUID === '') ww.boardGUID = '';
     if (text(info.vaultPath)) ww.vaultPath = text(info.vaultPath);
     ww.vaultName = text(info.vaultName);
     ww.boardName = text(info.boardName);
@@ -435,6 +431,8 @@ export class Shell {
   }
 
   detachWorkspace4Window(vaultPath: string): void {
+    // An empty path names no project (windows that never reported one would all match).
+    if (!vaultPath) return;
     for (const ww of this.liveWindows()) if (ww.vaultPath === vaultPath) ww.win.close();
   }
 
@@ -476,6 +474,7 @@ export class Shell {
     const items: MenuItem[] = live.length
       ? live.map((ww) => ({
           label: `${ww.vaultName || 'noname'} > ${ww.boardName || 'noname'}`,
+          checked: ww === this.lastFocusedWindow,
           click: () => {
             if (ww.win.isDestroyed()) return;
             if (ww.win.isMinimized()) ww.win.restore();
@@ -564,27 +563,23 @@ export class Shell {
   // ------------------------------------------------------------------ deep links
 
   async handleProtocolURL(link: string, allowCreateWindow = true): Promise<void> {
-    if (!link || !link.trim()) return;
+    if (!link) return;
     const body = stripScheme(link);
     this.pendingCommandLine = body;
     if (!body) return;
     let matched = false;
     for (const ww of this.liveWindows()) {
-      const g = ww.boardGUID;
-      const blockPrefix = `block/${g}/`;
-      const isBoard = body === `board/${g}`;
-      const isBlock = body.startsWith(blockPrefix);
-      if (!g || (!isBoard && !isBlock)) continue;
+      const m = matchDeepLink(body, ww.boardGUID);
+      if (!m.matches) continue;
       matched = true;
       this.revealWindow(ww);
-      if (isBlock && body.length > blockPrefix.length) {
-        const blockID = body.slice(blockPrefix.length);
-        this.p.timers.setTimeout(() => {
-          // The window or its page may be gone by then.
-          if (ww.win.isDestroyed() || !ww.win.isPageAlive()) return;
-          ww.win.send('goto', { blockID });
-        }, GOTO_DELAY_MS);
-      }
+      if (m.blockID === null) continue;
+      const blockID = m.blockID;
+      this.p.timers.setTimeout(() => {
+        // The window or its page may be gone by then.
+        if (ww.win.isDestroyed() || !ww.win.isPageAlive()) return;
+        ww.win.send('goto', { blockID });
+      }, GOTO_DELAY_MS);
     }
     if (!matched && allowCreateWindow && this.isReady) {
       try {

@@ -207,6 +207,8 @@ export interface MenuItem {
   label?: string;
   enabled?: boolean;
   type?: 'normal' | 'separator';
+  /** Marked with a check (the window that last had focus). */
+  checked?: boolean;
   click?: () => void;
 }
 

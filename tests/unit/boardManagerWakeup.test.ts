@@ -101,12 +101,12 @@ describe('wake-up reload', () => {
   });
 
   it.each([
-    { name: 'no recorded file path: no answer', setup: () => delete h.project.boardMap.get(G)!.fullPath, answer: undefined },
-    { name: 'an unreadable file time counts as unchanged', setup: () => h.nb.faults.fail('stat', { match: G + '.json' }), answer: false },
-  ])('$name', async ({ setup, answer }) => {
+    { name: 'no recorded file path: the board file in the boards folder is checked', setup: () => delete h.project.boardMap.get(G)!.fullPath, noPath: true, answer: true },
+    { name: 'an unreadable file time counts as unchanged', setup: () => h.nb.faults.fail('stat', { match: G + '.json' }), noPath: false, answer: false },
+  ])('$name', async ({ setup, noPath, answer }) => {
     await setFileTime(T + 5000);
     setup();
-    if (answer === undefined) delete boardManager.currentBoard.fullPath;
+    if (noPath) delete boardManager.currentBoard.fullPath;
     await expect(boardManager.hasCurrentBoardChanged()).resolves.toBe(answer);
   });
 

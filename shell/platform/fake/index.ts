@@ -255,6 +255,8 @@ export interface FakeOptions {
   installerEvent?: boolean;
   trayFails?: boolean;
   shortcutFails?: boolean;
+  /** Well-known folders to answer instead of the defaults (a temporary desktop, say). */
+  paths?: Record<string, string>;
 }
 
 export class FakePlatform implements Platform {
@@ -303,7 +305,7 @@ export class FakePlatform implements Platform {
       argv: opts.argv ?? [],
       appRoot: '/app',
       getPath: (name) => {
-        const m: Record<string, string> = { userData: '/u/data', documents: '/u/docs', desktop: '/u/desk', temp: '/tmp', home: '/u', appData: '/u' };
+        const m: Record<string, string> = { userData: '/u/data', documents: '/u/docs', desktop: '/u/desk', temp: '/tmp', home: '/u', appData: '/u', ...opts.paths };
         if (!m[name]) throw new Error(`unknown path name: ${name}`);
         return m[name];
       },

@@ -1,0 +1,122 @@
+// The templates dialog in the real app: open it on the welcome board, show the sample templates,
+// click a preset, answer the native confirmation (a zenity stand-in first on PATH says Yes), and
+// the preset's blocks land in the board's file on disk beside the board's own blocks.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { REPO_ROOT, makeDirs, settled, startApp, type AppDirs, type KelporaApp } from './app';
+
+type Win = Record<string, any>;
+type Block = { id: string; x: number; y: number; w: number; h: number; itemType?: string };
+
+const PRESET_GUID = 'PRESET_TEMPLATE_CONSULTANTS_PROS_CONS';
+const PRESET_FILE = join(REPO_ROOT, 'assets', 'templates', 'CONSULTING', 'pros-cons.json');
+
+let dirs: AppDirs;
+let app: KelporaApp;
+let page: Page;
+let vault: string;
+let welcome: string;
+let toolLog: string;
+
+const boardFile = (): { blocks: Block[] } => JSON.parse(readFileSync(join(vault, 'boards', welcome + '.json'), 'utf8'));
+const zenityCalls = () => (existsSync(toolLog) ? readFileSync(toolLog, 'utf8').split('\n<<end>>\n').filter(Boolean) : []);
+
+async function waitFor<T>(probe: () => T | Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: T | undefined;
+  while (Date.now() < end) {
+    try {
+      last = await probe();
+      if (ok(last)) return last;
+    } catch {
+      /* not there yet */
+    }
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('timed out waiting for ' + what + '; last: ' + JSON.stringify(last));
+}
+
+/** Waits for the page's own start-up; a page that loaded while its files were rebuilt is loaded again. */
+async function startedPage(p: Page): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await settled(p);
+    const done = await p.evaluate(() => (window as unknown as Win).__kelpoStartup?.done === true);
+    if (done) return;
+    await new Promise((r) => setTimeout(r, 1000));
+    await p.reload();
+  }
+  throw new Error('the page did not start');
+}
+
+beforeAll(async () => {
+  dirs = makeDirs();
+  const bin = join(dirs.root, 'bin');
+  toolLog = join(dirs.root, 'tools.log');
+  mkdirSync(bin);
+  // Every question box is answered Yes.
+  writeFileSync(
+    join(bin, 'zenity'),
+    `#!/bin/sh\nprintf '%s' zenity >> "${toolLog}"; for a in "$@"; do printf ' [%s]' "$a" >> "${toolLog}"; done; printf '\\n<<end>>\\n' >> "${toolLog}"\n` +
+      `case "$*" in *--question*) echo Yes; exit 0;; *) exit 1;; esac\n`,
+  );
+  chmodSync(join(bin, 'zenity'), 0o755);
+  app = await startApp({ dirs, keepDirs: true, env: { PATH: `${bin}:${process.env.PATH}` } });
+  page = await app.firstPage();
+  await startedPage(page);
+  vault = join(dirs.documents, 'Default-Kelpora-Project');
+  welcome = JSON.parse(readFileSync(join(vault, 'project.json'), 'utf8')).rootBoardGUID;
+  await waitFor(() => page.locator('#divGridStackContainer .grid-stack-item').count(), (n) => n > 0, 'the welcome board');
+  await waitFor(
+    () => page.evaluate(() => {
+      const s = (window as unknown as Win).boardEditor?.state;
+      return !!s && !s.loadingLayout && !s.placementBusy;
+    }),
+    (v) => v,
+    'the editor to be idle',
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+  if (dirs) rmSync(dirs.root, { recursive: true, force: true });
+});
+
+describe('the templates dialog in the app', () => {
+  it('applies a preset to the welcome board: its blocks are added to the board file', async () => {
+    const before = boardFile().blocks;
+    const preset = JSON.parse(readFileSync(PRESET_FILE, 'utf8')) as Block[];
+
+    await page.evaluate(() => (window as unknown as Win).emitter.emit('DIALOG_TEMPLATE_VIEW_OPEN'));
+    const card = page.locator('.template-dialog-card');
+    await card.waitFor({ state: 'visible' });
+    await card.locator('[data-action="show-samples"]').click();
+    await expect(card.locator('[data-category] .template-heading').allTextContents()).resolves.toEqual([
+      'Consulting',
+      'Content Creation',
+      'Education',
+      'Investing',
+    ]);
+    await card.locator(`[data-template-guid="${PRESET_GUID}"]`).click();
+
+    const after = await waitFor(() => boardFile().blocks, (blocks) => blocks.length === before.length + preset.length, 'the preset blocks on disk');
+    await card.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as Win).UIS.ifTemplateViewDialogOpen)).toBe(false);
+
+    // the board's own blocks stay; the new ones carry new ids
+    const oldIds = new Set(before.map((b) => b.id));
+    for (const b of before) expect(after.some((a) => a.id === b.id)).toBe(true);
+    const added = after.filter((b) => !oldIds.has(b.id));
+    expect(added).toHaveLength(preset.length);
+    const presetIds = new Set(preset.map((b) => b.id));
+    for (const b of added) expect(presetIds.has(b.id)).toBe(false);
+    const headers = (list: Block[]) => list.filter((b) => b.itemType === 'TITLE').length;
+    expect(headers(added)).toBe(headers(preset));
+
+    // the native question named the template and the board
+    const question = zenityCalls().find((c) => c.includes('--question'));
+    expect(question).toContain('Apply "Pros & Cons" to "');
+    expect(question).toContain('This will add ' + preset.length + ' block(s)');
+  }, 60_000);
+});
