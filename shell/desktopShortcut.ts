@@ -77,7 +77,8 @@ export function weblocText(link: string): string {
 
 /** Writes whole to a temporary file beside the target and renames it over (a link in the way is replaced, not followed). */
 async function writeWhole(file: string, text: string): Promise<void> {
-  const tmp = join(dirname(file), `.${basename(file)}.${randomUUID()}.tmp`);
+  // Not named after the target: a name near the length limit would make it too long.
+  const tmp = join(dirname(file), `.kelpora-shortcut-${randomUUID()}.tmp`);
   try {
     await fsp.writeFile(tmp, text, { encoding: 'utf8', flag: 'wx' });
     await fsp.rename(tmp, file);

@@ -464,7 +464,7 @@ export class Shell {
   /** Schedules a rebuild of the tray menu 1,000 ms later; calls are not merged. */
   rebuildTrayMenu(): void {
     this.p.timers.setTimeout(() => {
-      if (!this.tray) return;
+      if (!this.tray || this.quitPromise) return;
       this.tray.setContextMenu(this.trayMenuModel());
     }, TRAY_REBUILD_DELAY_MS);
   }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { FakePlatform, FakeWindow, flush, type FakeOptions } from '../../shell/platform/fake';
 import { Shell, matchDeepLink, type WorkspaceWindow } from '../../shell/shellApp';
 import { createDesktopShortcut, shortcutFileName, weblocText } from '../../shell/desktopShortcut';
+import { readSettings } from '../../shell/config';
 
 async function started(opts: FakeOptions = {}, shortcutPlatform?: NodeJS.Platform) {
   const p = new FakePlatform(opts);
@@ -191,10 +192,12 @@ describe('desktop shortcut files', () => {
     expect(shortcutFileName(name, '.url', () => 1700000000000)).toBe(file);
   });
 
-  it('cuts a long name so that the file name with its extension fits 255 bytes, at whole letters', () => {
+  it('cuts a long name so that the file name with its extension fits 255 bytes, at whole letters, and writes it', async () => {
     const f = shortcutFileName('é'.repeat(300), '.webloc');
     expect(Buffer.byteLength(f, 'utf8')).toBeLessThanOrEqual(255);
     expect(f).toMatch(/^é+\.webloc$/);
+    expect(await createDesktopShortcut('kelpora://board/B1', 'é'.repeat(300), env('darwin'))).toBe(true);
+    expect(readdirSync(desk)).toEqual([f]);
   });
 
   it('writes only into the desktop folder, whatever the name, and replaces a link in the way instead of following it', async () => {
@@ -239,5 +242,18 @@ describe('desktop shortcut files', () => {
     expect(await p.call('new-desktop-shortcut', s, { urlScheme: 'kelpora://board/B1', shortcutName: 'Plan' })).toBe(true);
     expect(readFileSync(join(desk, 'Plan.url'), 'utf8')).toBe('[InternetShortcut]\nURL=kelpora://board/B1\n');
     expect(p.logLines).toContain(`Windows shortcut created at: ${join(desk, 'Plan.url')}`);
+  });
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['win32', 'win32'],
+    ['darwin', 'darwin'],
+  ])('KELPORA_SHORTCUT_SYSTEM=%j chooses the shortcut format of %j', (v, want) => {
+    expect(readSettings({ HOME: '/h', ...(v === undefined ? {} : { KELPORA_SHORTCUT_SYSTEM: v }) }, 'linux').shortcutSystem).toBe(want);
+  });
+
+  it('refuses a KELPORA_SHORTCUT_SYSTEM it does not know', () => {
+    expect(() => readSettings({ HOME: '/h', KELPORA_SHORTCUT_SYSTEM: 'linux' }, 'linux')).toThrow(/KELPORA_SHORTCUT_SYSTEM/);
   });
 });
