@@ -513,11 +513,18 @@ export function createBoardEditorAdds(deps: AddDeps) {
     deps.startScreenWaiting();
     try {
       const folder = target.project?.boardHistoryFolderPath ?? '';
-      if (items.length > 1 && target.board && folder) {
+      if (items.length > 1 && target.board) {
+        // Without its safety copy the import does not start.
+        let kept: { ok: boolean } | undefined | null;
         try {
-          await deps.history.saveBoardSnapshot(target.boardGUID, target.board, folder, { reason: 'before_import' });
+          kept = folder ? await deps.history.saveBoardSnapshot(target.boardGUID, target.board, folder, { reason: 'before_import' }) : undefined;
         } catch (err) {
           console.warn('*ADD restore point before the import failed:', err);
+        }
+        if (!kept || !kept.ok) {
+          console.error('*ADD batch import stopped: no restore point');
+          deps.notify('error', t('notifySafetyRestorePointFailed'));
+          return;
         }
       }
       let last: PendingGridItem | undefined;

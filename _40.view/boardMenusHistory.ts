@@ -193,11 +193,16 @@ export function createHistoryMenu(deps: HistoryMenuDeps = defaultHistoryMenuDeps
       if (!stillOpen()) throw new Error('the board was switched before the restore');
       await deps.flushNote();
       const board = deps.board() ?? open.board;
-      // The restore goes on whatever becomes of this point.
-      await deps.saveBoardSnapshot(open.guid, board as KelpoBoard, deps.historyFolder(), {
+      // The board as it is goes into a point first; without it the restore would lose it.
+      const safety = await deps.saveBoardSnapshot(open.guid, board as KelpoBoard, deps.historyFolder(), {
         reason: 'before_restore',
         note: 'Before restoring another snapshot',
       });
+      if (!safety || !safety.ok) {
+        console.warn('*HIS no restore point before the restore:', safety && !safety.ok ? safety.error : 'no result');
+        deps.notify('error', deps.translate('notifySafetyRestorePointFailed'));
+        return false;
+      }
       const restored = await deps.restoreBoardSnapshot(entry.filePath, open.guid);
       if (!restored?.boardData) {
         deps.notify('error', deps.translate('errFailed2LoadRestorePoint'));

@@ -373,6 +373,18 @@ describe('history menu on real restore-point files', () => {
     expect(listing.items.map((i) => i.reason)).toEqual(['before_restore', 'manual']);
   });
 
+  it('a "before_restore" point that cannot be written stops the restore and says so', async () => {
+    const deps = menuDeps();
+    const menu = createHistoryMenu(deps);
+    await menu.createRestorePoint();
+    const point = menu.state.items[0];
+    open = board('Changed', G, 5);
+    deps.saveBoardSnapshot = async () => ({ ok: false, error: 'disk full' });
+    expect(await menu.restoreFrom(point)).toBe(false);
+    expect(events).toEqual([]);
+    expect(notices.at(-1)).toEqual(['error', 'Could not save a restore point first. Nothing was changed.']);
+  });
+
   it('a no changes nothing and writes no point', async () => {
     const menu = createHistoryMenu(menuDeps());
     await menu.createRestorePoint();

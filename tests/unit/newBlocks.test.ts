@@ -404,6 +404,28 @@ describe('a pasted image', () => {
   });
 });
 
+describe('batch import of copied blocks', () => {
+  const copied = () => [block('N1', { x: 0, y: 0 }), null, block('N2', { x: 3, y: 0 })];
+
+  it('writes a before_import restore point, then adds the blocks to the tray', async () => {
+    await s.adds.batchImport(copied());
+    await settle();
+    expect(s.history.points.map((p) => p.reason)).toEqual(['before_import']);
+    expect(s.history.points[0].board.pendingBlocks).toHaveLength(2);
+    expect(s.board().pendingBlocks).toHaveLength(4);
+  });
+
+  it('stops and tells the user when the restore point cannot be written', async () => {
+    const before = s.snapshot();
+    s.history.fail = true;
+    await s.adds.batchImport(copied());
+    await settle();
+    expect(messages()).toEqual(['notifySafetyRestorePointFailed']);
+    expect(s.snapshot()).toEqual(before);
+    expect(s.UIS.isScreenWaiting).toBe(false);
+  });
+});
+
 describe('history steps', () => {
   it.each([
     [{}, true],
