@@ -3,7 +3,6 @@ import 'element-plus/dist/index.css';
 import './pageStyles';
 import { ElMessage } from 'element-plus';
 import { addPrepareCloseStep, installPageListeners, publishPageWideObjects } from './sysCommittee';
-import { flushNoteEditor } from './noteEditorHost';
 import { flushGridNoteEditing } from '../_30.biz/kzuGridText';
 import { setNoticeSink } from './UICommittee';
 import { publishPageWideUtils } from './UtilsV2';
@@ -20,9 +19,8 @@ setNoticeSink((kind, text) => {
 publishPageWideUtils();
 publishPageWideObjects();
 installPageListeners();
-// Before the window closes: the note being typed first (later steps add the layout save and the
-// save queue).
-addPrepareCloseStep(flushNoteEditor);
+// Before the window closes: the note being typed (its flush is the first step, installed with
+// the listeners), then the text-copy module's flush; later steps add the layout save and the queue.
 addPrepareCloseStep(flushGridNoteEditing);
 
 // The block card reads covers, attachments, board names and copy actions through the board manager.

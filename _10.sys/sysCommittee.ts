@@ -6,6 +6,7 @@ import { getBridge } from '../bridge/index';
 import type { GotoNotice, WakeupNotice } from '../bridge/bridgeTypes';
 import { UIS, notifyErrorByType } from './UICommittee';
 import { escapeHTML } from './UtilsV2';
+import { flushNoteEditor } from './noteEditorHost';
 
 export { emitter } from './emitter';
 export { initManagers } from './pageStartup';
@@ -242,6 +243,8 @@ export function installPageListeners(): void {
   }
   emitter.on(TYPE_ERROR.IO_FAILED, (err?: unknown) => notifyErrorByType(TYPE_ERROR.IO_FAILED, err));
   emitter.on(TYPE_ERROR.BAD_FILE, (err?: unknown) => notifyErrorByType(TYPE_ERROR.BAD_FILE, err));
+  // The note being typed is the first thing the window hands over before it closes.
+  closeFlushSteps.unshift(flushNoteEditor);
   let server;
   try {
     server = getBridge().localServer;

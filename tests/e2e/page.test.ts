@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
-import { makeDirs, startApp, type AppDirs, type KelporaApp } from './app';
+import { makeDirs, settled, startApp, type AppDirs, type KelporaApp } from './app';
 import { EXPECTED_LOG, brokenImageIsHidden, pasteCopiedBlocks, readStartup, sampleColours, webpConversion } from './pageChecks';
 
 const cleanup: AppDirs[] = [];
@@ -66,20 +66,21 @@ describe('page start-up in the app', () => {
       const webp = await webpConversion(page);
       expect(webp.type).toBe('image/webp');
       expect(webp.width).toBe(7);
+      expect(webp.badError).toBe('Image loading failed');
       expect(await pasteCopiedBlocks(page)).toMatchObject([
         { id: 'a', x: 0, y: 0, w: 3, h: 2 },
         { id: 'b', w: 2, h: 1 },
       ]);
 
       const light = await sampleColours(page);
-      expect(light).toMatchObject({ back0: 'rgb(255, 255, 255)', back3: 'rgb(255, 252, 240)', text3: 'rgb(250, 205, 10)' });
+      expect(light).toMatchObject({ back0: 'rgb(255, 255, 255)', text0: 'rgb(64, 80, 96)', back3: 'rgb(255, 252, 240)', text3: 'rgb(250, 205, 10)' });
       expect(light.gradient1).toContain('rgb(0, 124, 255)');
       expect(light.gradient1).toContain('rgb(0, 184, 107)');
       await page.screenshot({ path: screenshotPath('started-light.png') });
 
       await page.evaluate(() => (window as unknown as { UICommittee: { setTheme(t: string): Promise<void> } }).UICommittee.setTheme('dark'));
       const dark = await sampleColours(page);
-      expect(dark).toMatchObject({ back0: 'rgb(58, 56, 58)', back3: 'rgb(69, 64, 24)', text3: 'rgb(255, 224, 102)' });
+      expect(dark).toMatchObject({ back0: 'rgb(58, 56, 58)', text0: 'rgb(229, 229, 234)', back3: 'rgb(69, 64, 24)', text3: 'rgb(255, 224, 102)' });
       expect(dark.gradient1).toContain('rgb(53, 242, 154)');
       expect(dark.gradient1).toContain('rgb(69, 163, 255)');
       await page.screenshot({ path: screenshotPath('started-dark.png') });
@@ -98,6 +99,34 @@ describe('page start-up in the app', () => {
       expect(st.backImage).toMatch(/\/back\/BGL5\.webp/);
       expect(st.violations).toEqual([]);
     });
+  });
+
+  it('saves the note typed just before the app quits', async () => {
+    const dirs = makeDirs();
+    cleanup.push(dirs);
+    const WELCOME_BOARD = 'e2b54c1a-9f3d-4a76-8b0e-6c1d2f7a9b34';
+    const BLOCK = 'f0e1d2c3-b4a5-4697-8002-0a1b2c3d4e5f';
+    const noteOnDisk = () => {
+      const file = join(dirs.documents, 'Default-Kelpora-Project', 'boards', WELCOME_BOARD + '.json');
+      const board = JSON.parse(readFileSync(file, 'utf8')) as { blocks: Array<{ id: string; textNoteContent: string }> };
+      return board.blocks.find((b) => b.id === BLOCK)?.textNoteContent ?? '';
+    };
+
+    const app = await startApp({ dirs, keepDirs: true });
+    try {
+      const page = await app.firstPage();
+      await settled(page);
+      await page.locator('#divBlock_' + BLOCK).click({ position: { x: 30, y: 30 } });
+      const editor = page.locator('#divNoteRichTextEditor [contenteditable="true"]');
+      await page.waitForFunction(() => !!document.querySelector('#divNoteRichTextEditor [contenteditable="true"]')?.textContent?.trim());
+      await editor.click();
+      await page.keyboard.press('Control+End');
+      // no pause: the editor's own report waits for typing to rest, the quit does not
+      await page.keyboard.type(' Last words.');
+    } finally {
+      await app.stop();
+    }
+    expect(noteOnDisk()).toContain('Last words.');
   });
 
   it('takes the overlay down and tells the user when the project cannot be loaded', async () => {

@@ -100,8 +100,8 @@ export async function brokenImageIsHidden(page: Page): Promise<boolean> {
   return page.evaluate(() => getComputedStyle(document.getElementById('e2eBrokenImage')!).display === 'none');
 }
 
-/** Converts a small PNG drawn in the page and gives the blob's type and whether it decodes. */
-export async function webpConversion(page: Page): Promise<{ type: string; size: number; width: number }> {
+/** Converts a small PNG drawn in the page (type and width of the result) and bytes that are no image. */
+export async function webpConversion(page: Page): Promise<{ type: string; size: number; width: number; badError: string }> {
   return page.evaluate(async () => {
     const c = document.createElement('canvas');
     c.width = 7;
@@ -114,7 +114,11 @@ export async function webpConversion(page: Page): Promise<{ type: string; size: 
     const w = window as unknown as { processImageToWebP(b: Uint8Array): Promise<Blob> };
     const out = await w.processImageToWebP(bytes);
     const bmp = await createImageBitmap(out);
-    return { type: out.type, size: out.size, width: bmp.width };
+    const badError = await w.processImageToWebP(new Uint8Array([1, 2, 3, 4])).then(
+      () => '',
+      (err: Error) => err.message,
+    );
+    return { type: out.type, size: out.size, width: bmp.width, badError };
   });
 }
 
@@ -136,15 +140,16 @@ export async function pasteCopiedBlocks(page: Page): Promise<unknown> {
 }
 
 /** Computed colours of block colours 0 and 3 and of a title gradient, in the current appearance. */
-export async function sampleColours(page: Page): Promise<{ back0: string; back3: string; text3: string; gradient1: string }> {
+export async function sampleColours(page: Page): Promise<{ back0: string; text0: string; back3: string; text3: string; gradient1: string }> {
   return page.evaluate(() => {
     const host = document.createElement('div');
     host.innerHTML =
-      '<div id="e2eBack0" class="grid-back-0"></div><div id="e2eBack3" class="grid-back-3"></div>' +
+      '<div id="e2eBack0" class="grid-back-0"></div><span id="e2eText0" class="theme-color-0">x</span><div id="e2eBack3" class="grid-back-3"></div>' +
       '<span id="e2eText3" class="theme-color-3">x</span><span id="e2eTitle1" class="menu-title gradient-title-1">Title</span>';
     document.body.appendChild(host);
     const out = {
       back0: getComputedStyle(document.getElementById('e2eBack0')!).backgroundColor,
+      text0: getComputedStyle(document.getElementById('e2eText0')!).color,
       back3: getComputedStyle(document.getElementById('e2eBack3')!).backgroundColor,
       text3: getComputedStyle(document.getElementById('e2eText3')!).color,
       gradient1: getComputedStyle(document.getElementById('e2eTitle1')!).backgroundImage,

@@ -13,6 +13,7 @@ import {
 } from '../../_10.sys/sysCommittee';
 import { UIS, setNoticeSink, type NoticeKind } from '../../_10.sys/UICommittee';
 import { initManagers, startPage, type ManagerEntry } from '../../_10.sys/pageStartup';
+import { registerNoteEditor } from '../../_10.sys/noteEditorHost';
 
 function fakeBridge() {
   const notices: Record<string, (arg?: unknown) => unknown> = {};
@@ -213,6 +214,12 @@ describe('shell notices, failure notices and broken images', () => {
     setNoticeSink(prev);
 
     const order: string[] = [];
+    const unregister = registerNoteEditor({
+      flush: async () => {
+        await Promise.resolve();
+        order.push('typing sent');
+      },
+    });
     const remove = addPrepareCloseStep(async () => {
       await Promise.resolve();
       order.push('note flushed');
@@ -222,10 +229,11 @@ describe('shell notices, failure notices and broken images', () => {
     });
     addPrepareCloseStep(() => order.push('queue drained'));
     await fake.notices.prepareClose();
-    expect(order).toEqual(['note flushed', 'queue drained']);
+    expect(order).toEqual(['typing sent', 'note flushed', 'queue drained']);
     remove();
+    unregister();
     await flushBeforeClose();
-    expect(order).toEqual(['note flushed', 'queue drained', 'queue drained']);
+    expect(order).toEqual(['typing sent', 'note flushed', 'queue drained', 'queue drained']);
 
     const goto = vi.fn();
     emitter.on('GRID_TO_SELECT', goto);

@@ -6,6 +6,8 @@ import {
   classifyClipboardFormats,
   clickSysBackColorItem,
   clickToggleLightDarkTheme,
+  focusRichTextEditor,
+  focusRichTextEditorLazy,
   getClipboardStatus,
   getImageCoverStyle,
   getSysBackbroundImageFile,
@@ -278,5 +280,27 @@ describe('notifyErrorByType', () => {
     log.mockRestore();
     expect(shown.map(([, t]) => t)).toEqual(texts);
     expect(shown.every(([k]) => k === 'error')).toBe(true);
+  });
+});
+
+describe('focus requests for the note editor', () => {
+  afterEach(() => {
+    delete (window as unknown as { RichTextEditor?: unknown }).RichTextEditor;
+  });
+
+  it('do nothing without an editor, and the lazy one focuses once, 500 ms after the last call', () => {
+    expect(() => focusRichTextEditor()).not.toThrow();
+    const focus = vi.fn();
+    (window as unknown as { RichTextEditor: unknown }).RichTextEditor = { commands: { focus } };
+    vi.useFakeTimers();
+    focusRichTextEditorLazy();
+    vi.advanceTimersByTime(300);
+    focusRichTextEditorLazy();
+    vi.advanceTimersByTime(499);
+    expect(focus).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(focus).toHaveBeenCalledTimes(1);
+    focusRichTextEditor();
+    expect(focus).toHaveBeenCalledTimes(2);
   });
 });
