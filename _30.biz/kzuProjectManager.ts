@@ -356,7 +356,7 @@ export function createProjectManager(): ProjectManager {
    * (pinned, active, archived; newest first within each group) and written; a folder without
    * board files gives a blank project.
    */
-  async function rebuildOrBlankMeta(b: FileBridge, folder: string): Promise<KelpoProjectMeta> {
+  async function rebuildOrBlankMeta(b: FileBridge, folder: string, base?: KelpoProjectMeta): Promise<KelpoProjectMeta> {
     const boardsFolder = b.path.join(folder, TYPE_PROP.BOARDS_SUB_FOLDER);
     let names: string[] = [];
     try {
@@ -370,7 +370,7 @@ export function createProjectManager(): ProjectManager {
       .filter((g) => isBareName(g));
     const reads = await mapLimited(guids, BOARD_READ_CONCURRENCY, (g) => readBoardFile(b, boardsFolder, g));
     const boards = reads.filter((r): r is { ok: true; board: KelpoBoard } => r.ok).map((r) => r.board);
-    const meta = blankMeta(folder);
+    const meta = base ?? blankMeta(folder);
     if (boards.length === 0) return meta;
     boards.sort((x, y) => (y._lastUpdatedTime ?? 0) - (x._lastUpdatedTime ?? 0));
     const map = new Map(boards.map((bd) => [bd.GUID, bd] as const));
@@ -378,8 +378,25 @@ export function createProjectManager(): ProjectManager {
     meta.boardGUIDList = [...groups.pinnedBoardGUIDs, ...groups.loadedBoardGUIDs, ...groups.archivedBoardGUIDs];
     meta.rootBoardGUID = meta.boardGUIDList[0] ?? '';
     await ensureFolder(b, folder);
+    if (base) {
+      // The file is replaced: keep the one the user had.
+      const aside = await moveFileAside(b, b.path.join(folder, TYPE_PROP.PROJECT_META_FILE));
+      warn('*PRJ project file without board list kept as', aside);
+    }
     await writeProjectMeta(b, meta);
-    warn(`*PRJ project file missing in ${folder}: rebuilt the board list from ${boards.length} board file(s)`);
+    warn(`*PRJ project file ${base ? 'without board list' : 'missing'} in ${folder}: rebuilt the board list from ${boards.length} board file(s)`);
+    return meta;
+  }
+
+  /**
+   * The project record of a project file read from `folder`. A file whose board list is absent,
+   * not a list or empty would otherwise open as an empty Vault and get one new board, hiding every
+   * board in "boards": the list is rebuilt from the board files instead, as for a missing file.
+   */
+  async function metaFromFile(b: FileBridge, raw: Record<string, unknown>, folder: string): Promise<KelpoProjectMeta> {
+    const meta = metaFromRecord(raw, folder);
+    if (meta.boardGUIDList.length === 0) return rebuildOrBlankMeta(b, folder, meta);
+    syncedLists.set(syncedKeyOfProject(b, folder), [...meta.boardGUIDList]);
     return meta;
   }
 
@@ -617,9 +634,7 @@ export function createProjectManager(): ProjectManager {
       if (r.status === 'unreadable') throw r.error;
       if (r.status === 'corrupt') throw errorWithCause('corrupted ' + metaPath, r.error);
       if (!isPlainRecord(r.value)) throw new Error(ERR_INVALID_VAULT_METADATA);
-      const meta = metaFromRecord(r.value, abs);
-      syncedLists.set(syncedKeyOfProject(b, abs), [...meta.boardGUIDList]);
-      return meta;
+      return metaFromFile(b, r.value, abs);
     },
 
     /**
@@ -652,8 +667,7 @@ export function createProjectManager(): ProjectManager {
           meta = await pm.createOrReadProjectMeta(abs);
         } else {
           if (!isPlainRecord(r.value)) throw new Error(ERR_INVALID_VAULT_METADATA);
-          meta = metaFromRecord(r.value, abs);
-          syncedLists.set(syncedKeyOfProject(b, abs), [...meta.boardGUIDList]);
+          meta = await metaFromFile(b, r.value, abs);
         }
       }
 

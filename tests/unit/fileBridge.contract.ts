@@ -45,6 +45,17 @@ export function runFileBridgeContract(name: string, makeBridge: () => Promise<Co
       expect(b.fs.readFileSync(f, 'utf8')).toContain('Grüße');
     });
 
+    it('writes bytes as they are, and text synchronously', async () => {
+      const f = at('cover.webp');
+      const bytes = new Uint8Array([0x52, 0x49, 0x46, 0x46, 0x00, 0xff, 0x80, 0x0a, 0x0d]);
+      await b.fs.promises.writeFile(f, bytes);
+      expect([...(await b.fs.promises.readFile(f))]).toEqual([...bytes]);
+      expect((await b.fs.promises.lstat(f)).size).toBe(bytes.length);
+      const t = at('sync.json');
+      b.fs.writeFileSync(t, '{"ok":"ü"}');
+      expect(await b.fs.promises.readFile(t, 'utf8')).toBe('{"ok":"ü"}');
+    });
+
     it.each([
       ['readFile', (bb: FileBridge, p: string) => bb.fs.promises.readFile(p, 'utf8')],
       ['stat', (bb: FileBridge, p: string) => bb.fs.promises.stat(p)],

@@ -87,6 +87,17 @@ describe('repairing the profile', () => {
     expect(env.readJSON(env.profileFile).projectFullPaths).toEqual([vaultA]);
   });
 
+  it('an interrupted profile write leaves the previous profile intact and rejects', async () => {
+    env = await setupStorage();
+    const { pm, p, docs } = env;
+    await pm.loadProfile();
+    const before = env.read(env.profileFile);
+    env.nb.faults.fail('rename', { match: 'kelpo_profile.json' });
+    await expect(pm.addNewProjectPath2Profile(p.join(docs, 'Later'))).rejects.toMatchObject({ code: 'EIO' });
+    expect(env.read(env.profileFile)).toBe(before);
+    expect(env.list(env.nb.folders.userData).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('makes listed paths absolute and keeps one of each, also without case on Windows', async () => {
     env = await setupStorage({ flavour: 'win32' });
     env.write(env.profileFile, {

@@ -86,6 +86,7 @@ describe('loading a Vault', () => {
     ['a list', '[]', 'Invalid Vault metadata'],
     ['a number', '5', 'Invalid Vault metadata'],
     ['text that is not JSON', '{"GUID": "x", "boardGUIDList": [', 'corrupted '],
+    ['an empty file', '', 'corrupted '],
   ])('fails on a project file that is %s and leaves it unchanged', async (_what, text, message) => {
     env.makeVault(vault, [board()]);
     env.write(metaFile(), text);
@@ -115,6 +116,47 @@ describe('loading a Vault', () => {
     expect(env.readJSON(metaFile()).boardGUIDList).toEqual(expected);
     expect(env.logs.some((l) => l.includes('rebuilt the board list'))).toBe(true);
     expect(env.readJSON(boardFile(active.GUID))).toEqual(JSON.parse(JSON.stringify(active)));
+  });
+
+  it.each([
+    ['not a list', { boardGUIDList: 'x' }],
+    ['absent', {}],
+    ['empty', { boardGUIDList: [] }],
+  ])('rebuilds a board list that is %s from the board files, keeping the Vault and the old file', async (_what, fields) => {
+    const one = board();
+    const two = board({ isPinned: true });
+    for (const b of [one, two]) env.write(boardFile(b.GUID), b);
+    const text = JSON.stringify({ GUID: 'vault-guid', fullPath: vault, coverData: { tint: 3 }, rootBoardGUID: '', ...fields });
+    env.write(metaFile(), '\uFEFF' + text);
+    await env.pm.loadCurrentProject(vault, '', true);
+
+    expect(env.pm.currentProject!.boardGUIDList).toEqual([two.GUID, one.GUID]);
+    expect(env.readJSON(metaFile())).toMatchObject({ GUID: 'vault-guid', coverData: { tint: 3 }, boardGUIDList: [two.GUID, one.GUID] });
+    const aside = env.list(vault).filter((n) => /^project\.json\.corrupt-\d+$/.test(n));
+    expect(aside).toHaveLength(1);
+    expect(env.read(env.p.join(vault, aside[0]))).toBe('\uFEFF' + text);
+    expect(env.list(env.p.join(vault, 'boards'))).toEqual([one.GUID, two.GUID].map((g) => g + '.json').sort());
+  });
+
+  it('an empty board list with no board files gets one new board, listed first and opened', async () => {
+    env.makeVault(vault, [], { list: [] });
+    const guid = env.readJSON(metaFile()).GUID;
+    await env.pm.loadCurrentProject(vault);
+    const g = env.pm.currentProject!.boardGUIDList[0];
+    expect(env.readJSON(metaFile())).toMatchObject({ GUID: guid, boardGUIDList: [g] });
+    expect(env.exists(boardFile(g))).toBe(true);
+    expect(env.events().filter((e) => e.name === 'BOARD_TO_SWITCH').map((e) => e.arg)).toEqual([g]);
+    expect(env.list(vault).filter((n) => n.includes('.corrupt-'))).toEqual([]);
+  });
+
+  it('reads a project file that starts with a byte-order mark', async () => {
+    const a = board();
+    env.makeVault(vault, [a]);
+    env.write(metaFile(), '\uFEFF' + env.read(metaFile()));
+    const before = env.read(metaFile());
+    await env.pm.loadCurrentProject(vault, '', true);
+    expect(env.pm.currentProject!.boardGUIDList).toEqual([a.GUID]);
+    expect(env.read(metaFile())).toBe(before);
   });
 
   it('gives an empty folder a blank project with one new board, written at once and opened', async () => {
