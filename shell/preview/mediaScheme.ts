@@ -4,6 +4,7 @@ import { promises as fsp } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import type { SchemeHandler, SchemeRequest, SchemeResponse } from '../platform/types';
 import { mediaMime } from '../../_20.def/mediaTypes';
+import { pathToAppMedia } from '../../bridge/appUrl';
 
 export const MEDIA_CHUNK_BYTES = 65_536;
 export const MEDIA_RENDER_BUDGET = 16_777_216;
@@ -13,7 +14,7 @@ export const BUDGET_ERROR = 'Media preview read budget exceeded';
 
 /** "app-media://local/?path=" and the percent-encoded absolute path. */
 export function mediaURL(absPath: string): string {
-  return `app-media://local/?path=${encodeURIComponent(absPath)}`;
+  return pathToAppMedia(absPath);
 }
 
 export interface MediaHandlerOptions {

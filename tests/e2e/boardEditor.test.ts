@@ -74,6 +74,15 @@ async function dragBy(selector: string, dx: number, dy: number, grab?: { x: numb
   await page.mouse.up();
 }
 
+/** Opens board A again as the board list would; closing a board opens the board list drawer, whose
+ * modal layer covers the canvas until the user closes it, so close it here too. */
+async function reopenBoardA(): Promise<void> {
+  await page.evaluate((g) => (window as unknown as Win).boardManager.switchBoard(g), BOARD_A);
+  await waitFor(() => page.locator(`#divBlock_${NOTE_ID}`).count(), (n) => n === 1, 'board A again');
+  await page.evaluate(() => ((window as unknown as Win).UIS.ifLeftSideMenuOpen = false));
+  await page.locator('.board-list-drawer-modal').waitFor({ state: 'hidden' });
+}
+
 function shot(name: string): string {
   const dir = process.env.KELPORA_E2E_SCREENSHOTS ?? join(tmpdir(), 'kelpora-e2e-shots');
   mkdirSync(dir, { recursive: true });
@@ -102,6 +111,8 @@ describe('the board editor in the app', () => {
     await expect(page.locator(`#divBlock_${CARD_ID} .content-card`).textContent()).resolves.toContain('Card note text');
     await expect(page.locator(`#divBlock_${CARD_ID}`).textContent()).resolves.toContain('Example link');
     await expect(page.locator(`#divBlock_${NOTE_ID}`).textContent()).resolves.toContain('Plan');
+    // the target chip names the web target's host
+    await expect(page.locator(`#divBlock_${CARD_ID} .block-target-chip`).textContent()).resolves.toContain('example.com');
     // the cover file's name holds "#" and "%"
     const cover = await waitFor(
       () => page.evaluate((id) => [...document.querySelectorAll(`#divBlock_${id} img`)].map((i) => [(i as HTMLImageElement).naturalWidth, i.getAttribute('src')]), CARD_ID),
@@ -207,11 +218,12 @@ describe('the board editor in the app', () => {
     const moved = await waitFor(() => blockOnDisk(NOTE_ID), (b) => b.x !== start, 'the drag written after closing');
     expect(moved.x).toBe(shown);
     await expect(page.locator('.no-board-notice').textContent()).resolves.toContain('No board is open yet.');
+    // a closed board opens the board list
+    expect(await page.evaluate(() => (window as unknown as Win).UIS.ifLeftSideMenuOpen)).toBe(true);
   });
 
   it('a board file changed outside is not written over: the edit goes to a restore point and the board reloads', async () => {
-    await page.evaluate((g) => (window as unknown as Win).boardManager.switchBoard(g), BOARD_A);
-    await waitFor(() => page.locator(`#divBlock_${NOTE_ID}`).count(), (n) => n === 1, 'board A again');
+    await reopenBoardA();
     const file = join(vault, 'boards', BOARD_A + '.json');
     const outside = boardFile(BOARD_A);
     outside.blocks.find((b: { id: string }) => b.id === HOSTILE_ID).textNoteContent = '<p>written by the agent</p>';

@@ -1,10 +1,11 @@
 // New blocks in the real app: a tray card dragged onto the grid is placed with one write and
 // selected; a drag released over the tray only reloads; a board switch mid-drag refuses the drop
 // and leaves no ghost; a cut block goes back to the tray and the blocks below move up; a pasted web
-// address becomes a link block; files and a folder dropped onto the board become pending blocks.
+// address becomes a link block; files and a folder dropped onto the board become pending blocks; a
+// pasted image over a selected block asks what to do; text, Markdown and board files are imported.
 // (Drops and links come last: their previews and page metadata write in the background.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { makeDirs, startApp, type AppDirs, type KelporaApp } from './app';
@@ -18,6 +19,10 @@ let app: KelporaApp;
 let page: Page;
 let vault: string;
 let drop: string;
+let fakeBin: string;
+
+const dialogsAsked = (): string => readFileSync(join(fakeBin, 'asked.txt'), 'utf8');
+const answerFileDialog = (paths: string[]) => writeFileSync(join(fakeBin, 'answer.txt'), paths.join('\n') + '\n');
 
 const boardFile = (guid = BOARD_A): { blocks: Block[]; pendingBlocks: Block[] } => JSON.parse(readFileSync(join(vault, 'boards', guid + '.json'), 'utf8'));
 
@@ -88,7 +93,18 @@ async function dragCard(id: string, to: { x: number; y: number }, during?: () =>
 beforeAll(async () => {
   dirs = makeDirs();
   ({ vault, drop } = writeNewBlocksProject(dirs));
-  app = await startApp({ dirs, keepDirs: true });
+  // A stand-in for the desktop's dialog tool: it logs what it was asked, answers a file dialog
+  // with the paths in its answer file and closes every message box (the cancel answer).
+  fakeBin = join(dirs.root, 'fake-bin');
+  mkdirSync(fakeBin, { recursive: true });
+  writeFileSync(join(fakeBin, 'answer.txt'), '');
+  writeFileSync(
+    join(fakeBin, 'zenity'),
+    `#!/bin/sh\nprintf '%s\\n' "$@" >> '${join(fakeBin, 'asked.txt')}'\necho '----' >> '${join(fakeBin, 'asked.txt')}'\n` +
+      `if [ "$1" = "--file-selection" ]; then cat '${join(fakeBin, 'answer.txt')}'; exit 0; fi\nexit 1\n`,
+  );
+  chmodSync(join(fakeBin, 'zenity'), 0o755);
+  app = await startApp({ dirs, keepDirs: true, env: { PATH: fakeBin + ':' + (process.env.PATH ?? '') } });
   page = await app.firstPage();
   await waitFor(() => page.locator('#divGridStackContainer .grid-stack-item').count(), (n) => n === 3, 'the fixture board');
 }, 120_000);
@@ -206,5 +222,72 @@ describe('new blocks in the app', () => {
     await editorIdle();
     // the new cards are in the tray
     await waitFor(() => page.locator('.pending-card').count(), (n) => n === start + 4, 'the new tray cards');
+  });
+  it('a pasted image with a content block selected asks the three-way question; cancel adds nothing', async () => {
+    await editorIdle();
+    await page.evaluate((id) => (window as unknown as Win).emitter.emit('GRID_TO_SELECT', id), Z);
+    await waitFor(() => page.evaluate(() => (window as unknown as Win).UIS.selectedGridItemGUID), (g) => g === Z, 'the selection');
+    const before = boardFile().pendingBlocks.length;
+    await page.evaluate(async () => {
+      const b64 = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAEAQMAAACTPww9AAAAA1BMVEX/AAAZ4gk3AAAAC0lEQVQI12NgQAcAABAAAQt0IEkAAAAASUVORK5CYII=';
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer();
+      dt.items.add(new File([bytes], 'pasted.png', { type: 'image/png' }));
+      document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    });
+    const asked = await waitFor(() => dialogsAsked(), (t) => t.includes('--question'), 'the question');
+    expect(asked).toContain('--text=What would you like to do with the pasted image?');
+    for (const label of ['Add image to a NEW block', 'Add or replace the image in the current block', 'Cancel']) expect(asked).toContain('--extra-button=' + label);
+    await editorIdle();
+    expect(boardFile().pendingBlocks).toHaveLength(before);
+    expect(boardFile().blocks.find((b) => b.id === Z)!.coverImageResName ?? '').toBe('');
+  });
+
+  it('a Markdown and a text file imported become pending notes: Markdown converted, text escaped', async () => {
+    const md = join(drop, 'plan.md');
+    const txt = join(drop, 'list.txt');
+    writeFileSync(md, '# Travel plan\n\nPack **light**.\n');
+    writeFileSync(txt, 'List<String> and <b>no markup</b>\nsecond line\n');
+    const before = boardFile().pendingBlocks.length;
+    answerFileDialog([md, txt]);
+    await page.evaluate(async () => {
+      const w = window as unknown as Win;
+      const drafts = await w.importManager.importTextFile2Grids();
+      w.emitter.emit('GRID_TO_BATCH_PASTE', drafts);
+    });
+    const list = await waitFor(() => boardFile().pendingBlocks as (Block & { textNoteContent?: string })[], (l) => l.length === before + 2, 'the imported notes');
+    const note = (text: string) => list.find((b) => (b.textNoteContent ?? '').includes(text))?.textNoteContent ?? '';
+    expect(note('Travel plan')).toMatch(/^<h1>Travel plan<\/h1>/);
+    expect(note('Travel plan')).toContain('<strong>light</strong>');
+    expect(note('List&lt;String&gt;')).toContain('&lt;b&gt;no markup&lt;/b&gt;');
+    expect(note('List&lt;String&gt;')).not.toContain('<b>');
+  });
+
+  it('three board files with one bad: two boards added, the bad-file notice and "2 / 3 file(s)"', async () => {
+    const exported = (title: string) => ({
+      GUID: 'exported-guid',
+      mainBlock: { id: 'main-x', itemType: 'MAIN', title },
+      blocks: [{ id: 'b1', x: 0, y: 0, w: 3, h: 3, itemType: '', textNoteContent: '<p>hi<img src=x onerror="window.__kpPwned=1"></p>' }],
+      pendingBlocks: [],
+    });
+    const files = [join(drop, 'one.json'), join(drop, 'bad.json'), join(drop, 'three.json')];
+    writeFileSync(files[0], JSON.stringify(exported('Imported one')));
+    writeFileSync(files[1], JSON.stringify({ GUID: 'x', blocks: 'not a list' }));
+    writeFileSync(files[2], JSON.stringify(exported('Imported three')));
+    answerFileDialog(files);
+    const added = await page.evaluate(async () => {
+      const w = window as unknown as Win;
+      const boards = (await w.importManager.importBoardJSON2Project()) as { GUID: string; mainBlock: { title: string } }[];
+      return boards.map((b) => [b.GUID, b.mainBlock.title]);
+    });
+    expect(added.map(([, t]) => t)).toEqual(['Imported one', 'Imported three']);
+    for (const [guid] of added) {
+      const onDisk = JSON.parse(readFileSync(join(vault, 'boards', guid + '.json'), 'utf8'));
+      expect(onDisk.blocks[0].textNoteContent).not.toContain('onerror');
+    }
+    const text = () => page.evaluate(() => document.body.innerText);
+    await waitFor(text, (t) => t.includes('Some boards are imported successfully. 2 / 3 file(s)'), 'the partial-success notice');
+    expect(await text()).toContain('The given file is invalid or corrupted.');
+    expect(await page.evaluate(() => (window as unknown as Win).__kpPwned)).toBeUndefined();
   });
 });

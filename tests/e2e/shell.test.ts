@@ -1,7 +1,7 @@
 // The real shell, headless: bridge installation and its guards, the single instance, the deep-link
 // hand-over, the app-served schemes and the close rule.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { writeFileSync } from 'node:fs';
+import { writeFileSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, settled, type KelporaApp } from './app';
@@ -27,6 +27,21 @@ async function until(what: string, fn: () => Promise<boolean> | boolean, ms = 20
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+/** Command lines of the browser processes started on this app's profile. */
+function browserCommandLines(userData: string): string[][] {
+  const out: string[][] = [];
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    let argv: string[];
+    try {
+      argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (argv.some((a) => a === `--user-data-dir=${join(userData, 'browser-profile')}`)) out.push(argv);
+  }
+  return out;
 }
 
 /** Fetches a scheme URL from the page through the same-origin path: status, type and text or byte count. */
@@ -55,6 +70,16 @@ describe('the shell started headless', () => {
     expect(page.url()).toBe('https://kelpora.invalid/index.html');
     // The page may already have reported its project and board.
     await until('the title', async () => /^Kelpora v0\.1\.0( \| .+)?$/.test(await page.title()));
+  });
+
+  it.runIf(process.platform === 'linux')('keeps the browser sandbox on unless running as root; the debugging port listens on 127.0.0.1 only', () => {
+    const lines = browserCommandLines(app.dirs.userData);
+    expect(lines.length).toBeGreaterThan(0);
+    const main = lines.find((a) => !a.some((x) => x.startsWith('--type=')))!;
+    expect(main.includes('--no-sandbox')).toBe(process.getuid!() === 0);
+    // The helper asks for a port (0: the browser picks one) to drive the app.
+    expect(main).toContain('--remote-debugging-port=0');
+    expect(main).toContain('--remote-debugging-address=127.0.0.1');
   });
 
   it('gives the top frame all five bridge objects, and an embedded frame none', async () => {
@@ -108,6 +133,21 @@ describe('the shell started headless', () => {
     expect(answer.viaBinding).toContain('refused');
     expect(answer.viaSync === 403 || String(answer.viaSync).startsWith('blocked')).toBe(true);
     await app.waitForLog(/^\*bridge: refused invoke app-getPath/, 10_000, from);
+  });
+
+  it('grows a window made smaller than 480 x 512 back to that size', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 300, height: 200 } });
+      await until('the minimum size', async () => {
+        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { width: number; height: number } };
+        return bounds.width === 480 && bounds.height === 512;
+      });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1200, height: 720 } });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
   });
 
   it('answers the synchronous exists correctly', async () => {

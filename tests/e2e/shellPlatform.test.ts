@@ -4,6 +4,8 @@ import { describe, it, expect, afterAll } from 'vitest';
 import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { ChromiumPlatform } from '../../shell/platform/chromium/index';
 import { findBrowser } from '../../shell/platform/chromium/browser';
 import { readSettings } from '../../shell/config';
@@ -73,5 +75,75 @@ describe('hidden render contexts', () => {
     expect(seen).toEqual(['app-res:///pic.png']);
     await page.close();
     await ctx.close();
+  });
+});
+
+describe('the proxy', () => {
+  it('carries the shell fetch and a hidden context\'s requests, and is bypassed for local hosts', async () => {
+    const seen: string[] = [];
+    const proxy = createServer((req, res) => {
+      seen.push(`${req.method} ${req.url}`);
+      res.writeHead(200, { 'content-type': 'image/svg+xml' });
+      res.end('<svg xmlns="http://www.w3.org/2000/svg" width="3" height="2"/>');
+    });
+    const direct = createServer((_req, res) => res.end('direct'));
+    // A tunnel leads to a stand-in for the far host.
+    const far = createServer((_req, res) => res.end('<svg xmlns="http://www.w3.org/2000/svg" width="3" height="2"/>'));
+    const tunnels = new Set<{ destroy(): void }>();
+    proxy.on('connect', (req, socket) => {
+      seen.push(`CONNECT ${req.url}`);
+      tunnels.add(socket);
+      const up = connect((far.address() as AddressInfo).port, '127.0.0.1', () => {
+        socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+        up.pipe(socket).pipe(up);
+      });
+      tunnels.add(up);
+      up.on('error', () => socket.destroy());
+      socket.on('error', () => up.destroy());
+    });
+    await Promise.all([proxy, direct, far].map((srv) => new Promise<void>((r) => srv.listen(0, '127.0.0.1', r))));
+    try {
+      const port = (proxy.address() as AddressInfo).port;
+      plat.net.setProxy({ rules: `http://127.0.0.1:${port}`, bypass: '<local>;localhost;127.0.0.1;' });
+      const viaShell = await plat.net.fetch('http://shell.proxied.example/a').then((r) => r.text());
+      expect(viaShell).toContain('<svg');
+      expect(seen.some((l) => l.includes('shell.proxied.example'))).toBe(true);
+      const own = await plat.net.fetch(`http://127.0.0.1:${(direct.address() as AddressInfo).port}/`).then((r) => r.text());
+      expect(own).toBe('direct');
+      expect(seen.some((l) => l.includes('127.0.0.1'))).toBe(false);
+
+      const ctx = await plat.render.create({
+        partition: 'proxied',
+        serve: {
+          // Plain http, so that the image is not upgraded as mixed content.
+          origin: 'http://render.invalid',
+          handler: async () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<img id=i src="http://page.proxied.example/x.svg">' }),
+        },
+      });
+      const page = await ctx.newPage();
+      await page.load('http://render.invalid/page.html');
+      const width = await page.evaluate(
+        () =>
+          new Promise<number>((r) => {
+            const i = document.getElementById('i') as HTMLImageElement;
+            if (i.complete) r(i.naturalWidth);
+            else {
+              i.onload = () => r(i.naturalWidth);
+              i.onerror = () => r(-1);
+            }
+          }),
+      );
+      expect(width).toBe(3);
+      expect(seen.some((l) => l.includes('page.proxied.example'))).toBe(true);
+      await page.close();
+      await ctx.close();
+    } finally {
+      plat.net.setProxy(null);
+      for (const t of tunnels) t.destroy();
+      proxy.closeAllConnections();
+      direct.closeAllConnections();
+      far.closeAllConnections();
+      await Promise.all([proxy, direct, far].map((srv) => new Promise((r) => srv.close(r))));
+    }
   });
 });

@@ -144,13 +144,15 @@ describe('view mode in the app', () => {
       return list.find((id: string) => w.boardEditor.state.blocks.find((b: { id: string; itemType: string }) => b.id === id)?.itemType === '');
     }, ids);
     await page.locator(`#divBlock_${contentId}`).click({ button: 'right', position: { x: 40, y: 60 } });
-    const menu = page.locator('[data-menu="grid-operations"]');
+    const menu = page.locator('.el-popper [data-menu="grid-operations"]');
     await waitFor(() => menu.isVisible(), (v) => v, 'the block menu');
     const entries = await menu.locator('[data-entry]').evaluateAll((els) => els.map((e) => e.getAttribute('data-entry')));
     expect(entries).toEqual(expect.arrayContaining(['editNote', 'cut', 'quickMemo', 'duplicate', 'copyDeepLink', 'copyMarkdownLink', 'remove']));
     expect(await page.evaluate(() => (window as unknown as Win).UIS.selectedGridItemGUID)).toBe(contentId);
     await page.screenshot({ path: shot('context-menu-block.png') });
+    // Esc moves the selection off the block, and the block's menu closes with it.
     await page.keyboard.press('Escape');
+    await waitFor(() => menu.isVisible(), (v) => !v, 'the block menu closed');
     await page.mouse.click(5, 300);
 
     const grid = (await page.locator('#divGridStackContainer .grid-stack.board-canvas:not(.board-view-canvas)').boundingBox())!;

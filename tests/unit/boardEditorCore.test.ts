@@ -125,6 +125,22 @@ describe('view mode', () => {
   });
 });
 
+describe('other writes that fail', () => {
+  it.each([
+    ['block updates', (e: EditorSetup) => e.editor.applyBlockUpdates([{ id: 'b2', title: 'edited' }]), (b: KelpoGridItem[]) => b.find((x) => x.id === 'b2')?.title === 'edited'],
+    ['removing one block', (e: EditorSetup) => e.editor.removeBlock('b2'), (b: KelpoGridItem[]) => !b.some((x) => x.id === 'b2')],
+  ])('%s: a failed save shows PendingBlockSaveFailed, memory keeps the change and the next save writes it', async (_n, act, changed) => {
+    const e = await opened();
+    e.faults[0] = new Error('denied');
+    await act(e);
+    expect(e.notices).toEqual([['error', 'PendingBlockSaveFailed']]);
+    expect(changed(e.editor.state.blocks)).toBe(true);
+    expect(changed(e.readBoardFile('A').blocks)).toBe(false);
+    await e.editor.saveLayout();
+    expect(changed(e.readBoardFile('A').blocks)).toBe(true);
+  });
+});
+
 describe('removing blocks', () => {
   it('a batch removal goes on after a failed save and reports once', async () => {
     const e = await opened([makeBoard('A', [block('b1'), block('b2', { x: 3 }), block('b3', { x: 6 })])]);

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { TYPE_EVENT } from '../../_20.def/dataDictIFs';
 import type { KelpoBoard, KelpoGridItem, PendingGridItem } from '../../_20.def/dataTypeIFs';
-import { canStepHistory } from '../../_40.view/boardEditorAdd';
+import { canStepHistory, prepareTemplateBlocks } from '../../_40.view/boardEditorAdd';
 import { canvasPlacementState, isExternalContentDrag, readDropContent } from '../../_40.view/boardEditorPlacement';
 import { block, makeBoard, setupNewBlocks, type NewBlocksSetup } from '../fixtures/newblocks/newBlocksHarness';
 
@@ -309,6 +309,12 @@ describe('rollback of canvas writes', () => {
       [0, 6, 12, 1],
     ]);
     expect(s.writes).toHaveLength(1);
+  });
+
+  it('template notes and previews go through the cleaners and get new ids', () => {
+    const json = JSON.stringify([{ id: 'old', w: 3, h: 2, textNoteContent: '<img onerror=x>', previewContent: '<svg onload=y>' }]);
+    const [b] = prepareTemplateBlocks(json, () => 'new-id', { note: (h) => `N(${h})`, preview: (h) => `P(${h})` });
+    expect(b).toMatchObject({ id: 'new-id', textNoteContent: 'N(<img onerror=x>)', previewContent: 'P(<svg onload=y>)' });
   });
 
   it.each([['[]'], ['{"w":3}'], ['[{"w":0,"h":2}]'], ['not json']])('the template %s is refused with TemplateInvalid', async (json) => {

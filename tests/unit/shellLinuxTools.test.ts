@@ -93,4 +93,20 @@ describe('tools looked up on PATH at the moment of use', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('keeps every byte a tool wrote before it exited, and does not wait for a helper it left running', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelpora-tools-'));
+    try {
+      const big = join(dir, 'xclip');
+      // Writes 3 MiB, then leaves a child holding the output pipe (as xclip -i does).
+      writeFileSync(big, '#!/bin/sh\nhead -c 3145728 /dev/zero\n(sleep 5) &\nexit 0\n');
+      chmodSync(big, 0o755);
+      const env = { ...process.env, PATH: `${dir}:${process.env.PATH}` };
+      const r = await run({ cmd: 'xclip', args: [] }, { env });
+      expect(r.code).toBe(0);
+      expect(r.stdout.length).toBe(3145728);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { FakePlatform, FakeWindow, flush } from '../../shell/platform/fake';
 import { Shell, chooseProxy, findProtocolArg, stripScheme, PROXY_BYPASS, type WorkspaceWindow } from '../../shell/shellApp';
 
@@ -455,6 +455,19 @@ describe('dialog and app requests', () => {
     const res = p.schemeHandlers.get('app-res')!;
     expect(await res({ url: 'app-res:///home/u/a%20%231.png', method: 'GET', headers: {}, sender: null })).toMatchObject({ status: 200 });
     expect(await res({ url: 'app-res://home/u/a%20%231.png', method: 'GET', headers: {}, sender: null })).toMatchObject({ status: 200 });
+  });
+
+  it.each([
+    ['linux', 'file-icon://home/u/a%20%231.pdf?size=small', '/home/u/a #1.pdf', 'small'],
+    ['linux', 'file-icon:///Users/Me/%C3%BC.pdf', '/Users/Me/ü.pdf', undefined],
+    ['win32', 'file-icon://c/Users/a/b.pdf?size=large', 'C:\\Users\\a\\b.pdf', 'large'],
+    ['win32', 'file-icon:///C:/dir/a.pdf', 'C:\\dir\\a.pdf', undefined],
+  ] as const)('file-icon on %s keeps the first folder of %s', async (platform, url, path, size) => {
+    const { p } = await started({ platform });
+    const spy = vi.spyOn(p.desktop, 'getFileIcon').mockResolvedValue(new Uint8Array([0x89, 0x50]));
+    const icon = p.schemeHandlers.get('file-icon')!;
+    expect(await icon({ url, method: 'GET', headers: {}, sender: null })).toMatchObject({ status: 200, headers: { 'content-type': 'image/png' } });
+    expect(spy).toHaveBeenCalledWith(path, size);
   });
 
   it('refuses app-scheme loads from frames that are not a workspace window\'s main frame', async () => {

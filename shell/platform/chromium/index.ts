@@ -84,6 +84,7 @@ class ChromiumWindow implements PlatformWindow {
   private maximized = false;
   private focused = false;
   private bounds: Bounds;
+  private readonly minSize: { width: number; height: number };
   private title: string;
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
@@ -99,6 +100,7 @@ class ChromiumWindow implements PlatformWindow {
   ) {
     this.title = opts.title;
     this.bounds = { x: 0, y: 0, width: opts.width, height: opts.height };
+    this.minSize = { width: opts.minWidth, height: opts.minHeight };
     page.on('close', () => this.markDestroyed());
     page.on('crash', () => this.plat.log(`*win: page of window ${this.id} crashed`));
     page.on('load', () => void this.applyTitle());
@@ -125,6 +127,7 @@ class ChromiumWindow implements PlatformWindow {
   onPageState(s: { type?: string; x?: number; y?: number; width?: number; height?: number; focused?: boolean }): void {
     if (typeof s.width === 'number' && typeof s.height === 'number' && s.width > 0) {
       this.bounds = { x: s.x ?? this.bounds.x, y: s.y ?? this.bounds.y, width: s.width, height: s.height };
+      if (s.type === 'resize') void this.keepMinimumSize();
     }
     switch (s.type) {
       case 'focus':
@@ -147,6 +150,21 @@ class ChromiumWindow implements PlatformWindow {
           this.ev.emit('restore');
         }
         break;
+    }
+  }
+
+  /** The browser has no minimum window size: a window made smaller by hand is grown back. */
+  private async keepMinimumSize(): Promise<void> {
+    const { width, height } = this.bounds;
+    if (this.destroyed || this.minimized || this.maximized || !this.cdp || this.windowId === null) return;
+    if (width >= this.minSize.width && height >= this.minSize.height) return;
+    try {
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { width: Math.max(width, this.minSize.width), height: Math.max(height, this.minSize.height) },
+      });
+    } catch (e) {
+      this.plat.log(`*win: keeping the minimum size failed: ${(e as Error).message}`);
     }
   }
 
