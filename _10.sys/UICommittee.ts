@@ -476,3 +476,24 @@ function installWindowHooks(): void {
 }
 
 installWindowHooks();
+
+/** The control kit's message box with an input: resolves with the typed value, rejects when cancelled or closed. */
+export type PromptBox = (
+  message: string,
+  title: string,
+  options: {
+    confirmButtonText: string;
+    cancelButtonText: string;
+    inputValue: string;
+    inputPlaceholder: string;
+    inputValidator: (value: string) => boolean | string;
+  },
+) => Promise<{ value: string }>;
+
+/** The control kit's prompt box, loaded when first used. */
+export async function controlKitPrompt(...args: Parameters<PromptBox>): Promise<{ value: string }> {
+  const { ElMessageBox } = await import('element-plus');
+  const answer = await ElMessageBox.prompt(args[0], args[1], { ...args[2], showClose: true });
+  return { value: String((answer as { value?: unknown }).value ?? '') };
+}
+

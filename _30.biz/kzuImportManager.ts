@@ -7,7 +7,7 @@
 // normaliser, previews by the page's sanitiser.
 
 import { emitter } from '../_10.sys/emitter';
-import { showNotice } from '../_10.sys/UICommittee';
+import { controlKitPrompt, showNotice, type PromptBox } from '../_10.sys/UICommittee';
 import { normalizeNoteHTML } from '../_10.sys/noteNormalizer';
 import { sanitizeHTML } from '../_10.sys/sanitizeHTML';
 import { getBridge, getFileBridge } from '../bridge/index';
@@ -69,24 +69,7 @@ export const incomingHTMLCleaners: IncomingHTMLCleaners = {
   preview: (html) => sanitizeHTML(html),
 };
 
-/** The prompt box: resolves with the typed value, rejects when cancelled or closed. */
-export type PromptBox = (
-  message: string,
-  title: string,
-  options: {
-    confirmButtonText: string;
-    cancelButtonText: string;
-    inputValue: string;
-    inputPlaceholder: string;
-    inputValidator: (value: string) => boolean | string;
-  },
-) => Promise<{ value: string }>;
-
-async function controlKitPrompt(...args: Parameters<PromptBox>): Promise<{ value: string }> {
-  const { ElMessageBox } = await import('element-plus');
-  const answer = await ElMessageBox.prompt(args[0], args[1], { ...args[2], showClose: true });
-  return { value: String((answer as { value?: unknown }).value ?? '') };
-}
+export type { PromptBox };
 
 let promptBox: PromptBox = controlKitPrompt;
 

@@ -29,7 +29,7 @@ async function oneRender(): Promise<void> {
 }
 
 /** The control kit's prompt: the typed value, or null when cancelled or closed. */
-export async function promptWithCheck(req: PromptRequest): Promise<string | null> {
+export async function promptWithCheck(req: PromptRequest, customClass = 'board-list-prompt'): Promise<string | null> {
   try {
     const answer = await ElMessageBox.prompt(req.message, req.title, {
       confirmButtonText: t('Done'),
@@ -38,7 +38,7 @@ export async function promptWithCheck(req: PromptRequest): Promise<string | null
       inputPlaceholder: '',
       showClose: true,
       closeOnClickModal: false,
-      customClass: 'board-list-prompt',
+      customClass,
       inputValidator: (v: string) => {
         const r = req.validate(v ?? '');
         return r === true ? true : t(r);

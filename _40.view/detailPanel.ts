@@ -4,7 +4,7 @@
 // editor with `GRID_CHANGED`; it writes no file itself.
 import { reactive, toRaw } from 'vue';
 import { emitter } from '../_10.sys/emitter';
-import { UIS, showNotice } from '../_10.sys/UICommittee';
+import { UIS, controlKitPrompt, showNotice, type PromptBox } from '../_10.sys/UICommittee';
 import { checkIfHttpXURL, hasVisibleHTML, isElementInContainer } from '../_10.sys/UtilsV2';
 import { processImageToWebP } from '../_10.sys/sysCommittee';
 import {
@@ -38,24 +38,7 @@ type Block = Partial<KelpoGridItem>;
 // ---------------------------------------------------------------------------------------------
 // What the panel reaches outside: replaceable in tests.
 
-/** The control kit's message box with an input: resolves with the typed value, rejects on cancel. */
-export type NamePromptBox = (
-  message: string,
-  title: string,
-  options: {
-    confirmButtonText: string;
-    cancelButtonText: string;
-    inputValue: string;
-    inputPlaceholder: string;
-    inputValidator: (value: string) => boolean | string;
-  },
-) => Promise<{ value: string }>;
-
-async function controlKitPrompt(...args: Parameters<NamePromptBox>): Promise<{ value: string }> {
-  const { ElMessageBox } = await import('element-plus');
-  const answer = await ElMessageBox.prompt(args[0], args[1], { ...args[2], showClose: true });
-  return { value: String((answer as { value?: unknown }).value ?? '') };
-}
+export type NamePromptBox = PromptBox;
 
 export interface DetailPanelDeps {
   prompt: NamePromptBox;

@@ -10,28 +10,10 @@ import { boardManager, getBoardSwitchVersion } from '../_30.biz/kzuBoardManager'
 import { projectManager } from '../_30.biz/kzuProjectManager';
 import { t } from '../_90.lang/i18n';
 import { canvasPlacementState } from './boardEditorPlacement';
+import { promptWithCheck } from './boardListViewDeps';
 import { CANVAS_BLOCK_PREFIX, createOutlinePanel, type OutlineDeps, type OutlinePromptRequest } from './outlinePanel';
 
-async function promptName(req: OutlinePromptRequest): Promise<string | null> {
-  try {
-    const answer = await ElMessageBox.prompt(req.message, req.title, {
-      confirmButtonText: t('Done'),
-      cancelButtonText: t('Cancel'),
-      inputValue: req.inputValue,
-      inputPlaceholder: '',
-      showClose: true,
-      closeOnClickModal: false,
-      customClass: 'outline-prompt',
-      inputValidator: (v: string) => {
-        const r = req.validate(v ?? '');
-        return r === true ? true : t(r);
-      },
-    });
-    return String((answer as { value?: unknown }).value ?? '');
-  } catch {
-    return null;
-  }
-}
+const promptName = (req: OutlinePromptRequest): Promise<string | null> => promptWithCheck(req, 'outline-prompt');
 
 async function confirmBox(title: string, body: ReturnType<typeof h>, confirmKey: string): Promise<boolean> {
   try {

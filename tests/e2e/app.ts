@@ -199,6 +199,34 @@ export async function settled(page: Page, timeoutMs = 30_000): Promise<void> {
   );
 }
 
+/** Polls `probe` every 25 ms until `ok` holds; fails naming `what` and the last value seen. */
+export async function waitFor<T>(probe: () => T | Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: T | undefined;
+  while (Date.now() < end) {
+    try {
+      last = await probe();
+      if (ok(last)) return last;
+    } catch {
+      /* not there yet */
+    }
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('timed out waiting for ' + what + '; last: ' + JSON.stringify(last));
+}
+
+/** Waits for the page's own start-up, reloading a page that loaded while the build was replaced. */
+export async function startedPage(p: Page): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await settled(p);
+    const done = await p.evaluate(() => (window as unknown as { __kelpoStartup?: { done?: boolean } }).__kelpoStartup?.done === true);
+    if (done) return;
+    await new Promise((r) => setTimeout(r, 1000));
+    await p.reload();
+  }
+  throw new Error('the page did not start');
+}
+
 export async function startApp(opts: StartOptions = {}): Promise<KelporaApp> {
   ensurePageBuilt();
   const dirs = opts.dirs ?? makeDirs();

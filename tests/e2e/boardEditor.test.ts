@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
-import { makeDirs, startApp, type AppDirs, type KelporaApp } from './app';
+import { makeDirs, startApp, waitFor, type AppDirs, type KelporaApp } from './app';
 import { BOARD_A, BOARD_B, B_IDS, CARD_ID, HEADER_ID, HOSTILE_ID, NOTE_ID, writeEditorProject } from '../fixtures/editor/editorProject';
 
 type Win = Record<string, any>;
@@ -19,20 +19,6 @@ let vault: string;
 const boardFile = (guid: string) => JSON.parse(readFileSync(join(vault, 'boards', guid + '.json'), 'utf8'));
 const blockOnDisk = (id: string, guid = BOARD_A) => boardFile(guid).blocks.find((b: { id: string }) => b.id === id);
 
-async function waitFor<T>(probe: () => T | Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: T | undefined;
-  while (Date.now() < end) {
-    try {
-      last = await probe();
-      if (ok(last)) return last;
-    } catch {
-      /* not there yet */
-    }
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('timed out waiting for ' + what + '; last: ' + JSON.stringify(last));
-}
 
 /** Counts PROJECT_SAVED on the page's bus from now on. */
 async function countSaves(): Promise<void> {

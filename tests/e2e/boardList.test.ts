@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeDirs, settled, startApp, type AppDirs, type KelporaApp } from './app';
+import { makeDirs, startApp, startedPage, waitFor, type AppDirs, type KelporaApp } from './app';
 
 type Win = Record<string, any>;
 
@@ -17,20 +17,6 @@ const projectFile = () => JSON.parse(readFileSync(join(vault, 'project.json'), '
 const boardFile = (guid: string) => JSON.parse(readFileSync(join(vault, 'boards', guid + '.json'), 'utf8'));
 const currentBoard = () => page.evaluate(() => (window as unknown as Win).UIS.currentBoardGUID as string);
 
-async function waitFor<T>(probe: () => T | Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: T | undefined;
-  while (Date.now() < end) {
-    try {
-      last = await probe();
-      if (ok(last)) return last;
-    } catch {
-      /* not there yet */
-    }
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('timed out waiting for ' + what + '; last: ' + JSON.stringify(last));
-}
 
 /** Types into the open prompt and confirms it. */
 async function answerPrompt(text: string): Promise<void> {
@@ -46,16 +32,6 @@ async function answerPrompt(text: string): Promise<void> {
  * Waits for the page's own start-up. Other test runs rebuild the page in the same tree; a page
  * that loaded while its files were being replaced never starts, and is loaded again.
  */
-async function startedPage(p: Page): Promise<void> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await settled(p);
-    const done = await p.evaluate(() => (window as unknown as Win).__kelpoStartup?.done === true);
-    if (done) return;
-    await new Promise((r) => setTimeout(r, 1000));
-    await p.reload();
-  }
-  throw new Error('the page did not start');
-}
 
 const row = (guid: string) => page.locator(`.board-list-drawer [data-board-guid="${guid}"]`);
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { makeDirs, startApp, type AppDirs, type KelporaApp } from './app';
+import { makeDirs, startApp, waitFor, type AppDirs, type KelporaApp } from './app';
 import { BOARD_A, BOARD_B, P1, P2, X, Y, Z, writeNewBlocksProject } from '../fixtures/newblocks/newBlocksProject';
 
 type Win = Record<string, any>;
@@ -26,20 +26,6 @@ const answerFileDialog = (paths: string[]) => writeFileSync(join(fakeBin, 'answe
 
 const boardFile = (guid = BOARD_A): { blocks: Block[]; pendingBlocks: Block[] } => JSON.parse(readFileSync(join(vault, 'boards', guid + '.json'), 'utf8'));
 
-async function waitFor<T>(probe: () => T | Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: T | undefined;
-  while (Date.now() < end) {
-    try {
-      last = await probe();
-      if (ok(last)) return last;
-    } catch {
-      /* not there yet */
-    }
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('timed out waiting for ' + what + '; last: ' + JSON.stringify(last));
-}
 
 async function countSaves(): Promise<void> {
   await page.evaluate(() => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeDirs, settled, startApp, type AppDirs, type KelporaApp } from './app';
+import { makeDirs, startApp, startedPage, waitFor, type AppDirs, type KelporaApp } from './app';
 
 type Win = Record<string, any>;
 
@@ -12,32 +12,7 @@ let dirs: AppDirs;
 let app: KelporaApp;
 let page: Page;
 
-async function waitFor<T>(probe: () => T | Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: T | undefined;
-  while (Date.now() < end) {
-    try {
-      last = await probe();
-      if (ok(last)) return last;
-    } catch {
-      /* not there yet */
-    }
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('timed out waiting for ' + what + '; last: ' + JSON.stringify(last));
-}
 
-/** Waits for the page's own start-up, reloading a page that loaded while the build was replaced. */
-async function startedPage(p: Page): Promise<void> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await settled(p);
-    const done = await p.evaluate(() => (window as unknown as Win).__kelpoStartup?.done === true);
-    if (done) return;
-    await new Promise((r) => setTimeout(r, 1000));
-    await p.reload();
-  }
-  throw new Error('the page did not start');
-}
 
 interface WelcomeHeader {
   id: string;

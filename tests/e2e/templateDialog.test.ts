@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { REPO_ROOT, makeDirs, settled, startApp, type AppDirs, type KelporaApp } from './app';
+import { makeDirs, REPO_ROOT, startApp, startedPage, waitFor, type AppDirs, type KelporaApp } from './app';
 
 type Win = Record<string, any>;
 type Block = { id: string; x: number; y: number; w: number; h: number; itemType?: string };
@@ -23,32 +23,7 @@ let toolLog: string;
 const boardFile = (): { blocks: Block[] } => JSON.parse(readFileSync(join(vault, 'boards', welcome + '.json'), 'utf8'));
 const zenityCalls = () => (existsSync(toolLog) ? readFileSync(toolLog, 'utf8').split('\n<<end>>\n').filter(Boolean) : []);
 
-async function waitFor<T>(probe: () => T | Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: T | undefined;
-  while (Date.now() < end) {
-    try {
-      last = await probe();
-      if (ok(last)) return last;
-    } catch {
-      /* not there yet */
-    }
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('timed out waiting for ' + what + '; last: ' + JSON.stringify(last));
-}
 
-/** Waits for the page's own start-up; a page that loaded while its files were rebuilt is loaded again. */
-async function startedPage(p: Page): Promise<void> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await settled(p);
-    const done = await p.evaluate(() => (window as unknown as Win).__kelpoStartup?.done === true);
-    if (done) return;
-    await new Promise((r) => setTimeout(r, 1000));
-    await p.reload();
-  }
-  throw new Error('the page did not start');
-}
 
 beforeAll(async () => {
   dirs = makeDirs();

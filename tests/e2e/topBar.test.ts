@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeDirs, startApp, type AppDirs, type KelporaApp } from './app';
+import { makeDirs, startApp, waitFor, type AppDirs, type KelporaApp } from './app';
 
 type Win = Record<string, any>;
 
@@ -19,20 +19,6 @@ let toolLog: string;
 
 const boardFile = () => JSON.parse(readFileSync(join(vault, 'boards', boardGUID + '.json'), 'utf8'));
 
-async function waitFor<T>(probe: () => T | Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: T | undefined;
-  while (Date.now() < end) {
-    try {
-      last = await probe();
-      if (ok(last)) return last;
-    } catch {
-      /* not there yet */
-    }
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('timed out waiting for ' + what + '; last: ' + JSON.stringify(last));
-}
 
 const sysButton = (key: string) => page.locator(`[data-panel="panTopSysFuncBar"] button[data-button="${key}"]`);
 

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
-import { makeDirs, startApp, type AppDirs, type KelporaApp } from './app';
+import { makeDirs, startApp, waitFor, type AppDirs, type KelporaApp } from './app';
 
 type Win = Record<string, any>;
 
@@ -24,20 +24,6 @@ function shot(name: string): string {
 
 const boardFile = () => JSON.parse(readFileSync(join(vault, 'boards', boardGUID + '.json'), 'utf8'));
 
-async function waitFor<T>(probe: () => T | Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: T | undefined;
-  while (Date.now() < end) {
-    try {
-      last = await probe();
-      if (ok(last)) return last;
-    } catch {
-      /* not there yet */
-    }
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('timed out waiting for ' + what + '; last: ' + JSON.stringify(last));
-}
 
 /** The editor grid's registered widgets: id and engine cell. */
 const editorWidgets = () =>
