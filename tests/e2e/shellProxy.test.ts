@@ -24,8 +24,11 @@ describe('the proxy of the running shell', () => {
       seen.push(`${req.method} ${req.url}`);
       res.writeHead(502).end();
     });
+    // A browser may reset a refused tunnel; that is no failure of the stand-in proxy.
+    proxy.on('clientError', (_err, socket: Socket) => socket.destroy());
     proxy.on('connect', (req, socket: Socket) => {
       seen.push(`CONNECT ${req.url}`);
+      socket.on('error', () => undefined);
       sockets.add(socket);
       socket.end('HTTP/1.1 502 Bad Gateway\r\n\r\n');
     });
