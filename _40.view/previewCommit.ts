@@ -1,7 +1,7 @@
 // Background preview results (web-page metadata, file previews, preview reloads) committed into
 // the board they were made for: after the user's saves, placements and loads, without undo steps,
 // into every stored history snapshot, and never into another board.
-import { toRaw } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { TYPE_IN_GRID_RUN } from '../_20.def/dataDictIFs';
 import type { GUID, KelpoBoard, KelpoGridItem, KelpoPageMetaResult, KelpoProject } from '../_20.def/dataTypeIFs';
 import { getBoardBlock } from '../_30.biz/kzuBlockPlacement';
@@ -192,7 +192,8 @@ export function createPreviewCommits(deps: PreviewCommitDeps) {
       const block = board ? (getBoardBlock(board, result.blockID) as Block | undefined) : undefined;
       if (!board || !block) return done(false);
       const apply = filePatchApplier(result.source, result.patch);
-      const changed = apply(block);
+      // Written through the block's reactive view, so cards drawn from it (colour, body) follow.
+      const changed = apply(reactive(block) as Block);
       const sel = selectedCopyOf(block.id);
       if (sel && sel !== block) apply(sel as Block);
       history.amendSnapshots(result.boardGUID, (data) => {
@@ -241,7 +242,8 @@ export function createPreviewCommits(deps: PreviewCommitDeps) {
       const board = request.board;
       const block = board ? (getBoardBlock(board, res.blockID) as Block | undefined) : undefined;
       const applyMeta = deps.services().applyPageMeta;
-      if (!board || !block || !applyMeta || !applyMeta(block, before, result)) return;
+      // Written through the reactive proxy so the drawn card follows.
+      if (!board || !block || !applyMeta || !applyMeta(reactive(block) as Block, before, result)) return;
 
       if (isLoadedCurrent(board)) {
         const sel = selectedCopyOf(block.id);

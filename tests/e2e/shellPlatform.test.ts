@@ -92,11 +92,13 @@ describe('the proxy', () => {
     const tunnels = new Set<{ destroy(): void }>();
     proxy.on('connect', (req, socket) => {
       seen.push(`CONNECT ${req.url}`);
+      socket.on('error', () => undefined);
       tunnels.add(socket);
       const up = connect((far.address() as AddressInfo).port, '127.0.0.1', () => {
         socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
         up.pipe(socket).pipe(up);
       });
+      up.on('error', () => undefined);
       tunnels.add(up);
       up.on('error', () => socket.destroy());
       socket.on('error', () => up.destroy());
