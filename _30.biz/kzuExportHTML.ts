@@ -100,6 +100,8 @@ export function buildReadonlyCSS(extra = ''): string {
     '.qvx-export-body { min-height: 100vh; overflow-x: auto; -webkit-font-smoothing: antialiased; -moz-osx-font-smoothing: grayscale; }',
     '.qvx-export-page { box-sizing: border-box; width: 100%; padding: 24px; }',
     '.qvx-export-board-root { width: max-content; min-width: 100%; }',
+    // the board scrolls with the page, so a print or a full-page capture shows all of it
+    '.qvx-export-board-root #divGridStackContainer { position: static !important; height: auto !important; overflow: visible !important; }',
     '*, *:focus, *:focus-visible, [contenteditable], [contenteditable]:focus { outline: none !important; }',
     '[draggable] { cursor: inherit !important; }',
     'button, input, textarea, select { pointer-events: none !important; }',
