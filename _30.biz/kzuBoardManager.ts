@@ -515,8 +515,19 @@ export const boardManager = {
     if (switchVersion !== V || currentProject() !== P || UIS.currentBoardGUID !== guid) return;
     const changed = await this.hasCurrentBoardChanged();
     if (!changed || switchVersion !== V || currentProject() !== P) return;
-    console.warn('*BRD board file changed outside, reloading:', this.currentBoard.fullPath);
     const entry = P.boardMap?.get(guid);
+    // A file left broken outside (half written, not JSON, another board) is not loaded: the
+    // window keeps its board, and the user is told once for that version of the file.
+    const seen = await unreadableBoardFile(this.currentBoard.fullPath || entry?.fullPath || '', guid);
+    if (seen) {
+      if (seen !== refusedBoardFile) {
+        refusedBoardFile = seen;
+        console.warn('*BRD board file changed outside is not a readable board, kept the open one:', seen);
+        showNotice('error', t('notifyBadFile'));
+      }
+      return;
+    }
+    console.warn('*BRD board file changed outside, reloading:', this.currentBoard.fullPath);
     if (entry) {
       const point = await saveSafetyRestorePoint(guid, entry, RESTORE_POINT_REASON.BEFORE_RESTORE, 'Board state before reloading the changed board file');
       if (!point.ok) return;
@@ -547,6 +558,27 @@ export const boardManager = {
     emitter.emit(TYPE_EVENT.REVIEW_MODE_OPEN);
   },
 };
+
+/** The last board file version found unreadable after an outside change ("path@mtime"). */
+let refusedBoardFile = '';
+
+/**
+ * "path@mtime" when the board file at `path` cannot be read as the board `guid`; the empty text
+ * when it can (or when there is no path to look at).
+ */
+async function unreadableBoardFile(path: string, guid: GUID): Promise<string> {
+  const fb = fileBridgeOrNull();
+  if (!path || !fb) return '';
+  let mtime = 0;
+  try {
+    mtime = Math.floor((await fb.fs.promises.stat(path)).mtimeMs);
+    const data = JSON.parse(String(await fb.fs.promises.readFile(path, 'utf8')));
+    if (data && typeof data === 'object' && !Array.isArray(data) && (data.GUID === undefined || data.GUID === guid)) return '';
+  } catch {
+    // unreadable: told below
+  }
+  return path + '@' + mtime;
+}
 
 /** Settles the edits still on their way: the note being typed, the delayed save, the save queue. */
 async function settlePendingWork(): Promise<void> {
