@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeDirs, startApp, startedPage, waitFor, type AppDirs, type KelporaApp } from './app';
+import { dragTrayCard, editorIdle, gridCell } from './trayDrag';
 import { BOARD_A, writeNewBlocksProject } from '../fixtures/newblocks/newBlocksProject';
 import { makePdf } from '../fixtures/previews-shell/makeFiles';
 
@@ -21,34 +22,8 @@ let folder: string;
 const boardFile = (): { blocks: Block[]; pendingBlocks: Block[] } => JSON.parse(readFileSync(join(vault, 'boards', BOARD_A + '.json'), 'utf8'));
 const shot = (name: string) => page.screenshot({ path: `/tmp/journeyPreviews-${name}.png` });
 
-const editorIdle = () =>
-  waitFor(
-    () => page.evaluate(() => {
-      const s = (window as unknown as Win).boardEditor.state;
-      return !s.loadingLayout && !s.placementBusy && !s.placementDrag;
-    }),
-    (v) => v,
-    'the editor to be idle',
-  );
 
-async function cell(col: number, row: number): Promise<{ x: number; y: number }> {
-  const box = (await page.locator('#divGridStackContainer .grid-stack').boundingBox())!;
-  return { x: box.x + (box.width / 12) * (col + 0.5), y: box.y + 96 * row + 30 };
-}
 
-async function dragCard(id: string, to: { x: number; y: number }): Promise<void> {
-  const card = page.locator(`#pendingBlock_${id} .pending-card-body`);
-  await card.scrollIntoViewIfNeeded();
-  const box = (await card.boundingBox())!;
-  const from = { x: box.x + 20, y: box.y + box.height / 2 };
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  void page.mouse.move(from.x + 6, from.y + 6).catch(() => undefined);
-  await waitFor(() => page.evaluate(() => !!(window as unknown as Win).boardEditor.state.placementDrag), (v) => v, 'the drag to start');
-  await page.mouse.move(to.x, to.y, { steps: 16 });
-  await page.mouse.move(to.x + 2, to.y + 2, { steps: 2 });
-  await page.mouse.up();
-}
 
 beforeAll(async () => {
   dirs = makeDirs();
@@ -70,7 +45,7 @@ afterAll(async () => {
 
 describe('file previews in the app', () => {
   it('dropped PDF and marked text file show their previews once placed, and the reload button updates the text', async () => {
-    await editorIdle();
+    await editorIdle(page);
     const cdp = await page.context().newCDPSession(page);
     const box = (await page.locator('#divGridStackContainer').boundingBox())!;
     const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + 300) };
@@ -82,16 +57,16 @@ describe('file previews in the app', () => {
     const md = pending.find((b) => b.runTargetString === join(folder, 'ideas.md'))!;
     expect(pdf).toBeTruthy();
     expect(md).toBeTruthy();
-    await editorIdle();
+    await editorIdle(page);
     await waitFor(() => page.locator(`#pendingBlock_${md.id}`).count(), (n) => n === 1, 'the tray cards');
     await shot('1-tray');
 
-    await dragCard(pdf.id, await cell(7, 0));
+    await dragTrayCard(page, pdf.id, await gridCell(page, 7, 0));
     await waitFor(() => boardFile(), (f) => f.blocks.some((b) => b.id === pdf.id), 'the PDF block placed');
-    await editorIdle();
-    await dragCard(md.id, await cell(7, 4));
+    await editorIdle(page);
+    await dragTrayCard(page, md.id, await gridCell(page, 7, 4));
     await waitFor(() => boardFile(), (f) => f.blocks.some((b) => b.id === md.id), 'the text block placed');
-    await editorIdle();
+    await editorIdle(page);
     await shot('2-placed');
 
     const pdfCard = page.locator(`#divBlock_${pdf.id}`);

@@ -9,6 +9,7 @@ import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { makeDirs, startApp, waitFor, type AppDirs, type KelporaApp } from './app';
+import { dragTrayCard, editorIdle, gridCell } from './trayDrag';
 import { BOARD_A, BOARD_B, P1, P2, X, Y, Z, writeNewBlocksProject } from '../fixtures/newblocks/newBlocksProject';
 
 type Win = Record<string, any>;
@@ -43,38 +44,9 @@ const settledSaves = () =>
     await w.boardEditor.flushAll();
     return w.__kpSaves as number;
   });
-const editorIdle = () =>
-  waitFor(
-    () => page.evaluate(() => {
-      const s = (window as unknown as Win).boardEditor.state;
-      return !s.loadingLayout && !s.placementBusy && !s.placementDrag;
-    }),
-    (v) => v,
-    'the editor to be idle',
-  );
 
-async function cell(col: number, row: number): Promise<{ x: number; y: number }> {
-  const box = (await page.locator('#divGridStackContainer .grid-stack').boundingBox())!;
-  return { x: box.x + (box.width / 12) * (col + 0.5), y: box.y + 96 * row + 30 };
-}
 
 /** A real mouse drag of a tray card's body to a point. */
-async function dragCard(id: string, to: { x: number; y: number }, during?: () => Promise<void>): Promise<void> {
-  const card = page.locator(`#pendingBlock_${id} .pending-card-body`);
-  await card.scrollIntoViewIfNeeded();
-  const box = (await card.boundingBox())!;
-  const from = { x: box.x + 20, y: box.y + box.height / 2 };
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  // The move that starts a drag-in is never acknowledged over the debugging protocol (the
-  // engine's drag image appears under the pointer); the drag itself runs, so wait for it.
-  void page.mouse.move(from.x + 6, from.y + 6).catch(() => undefined);
-  await waitFor(() => page.evaluate(() => !!(window as unknown as Win).boardEditor.state.placementDrag), (v) => v, 'the drag to start');
-  await page.mouse.move(to.x, to.y, { steps: 16 });
-  if (during) await during();
-  await page.mouse.move(to.x + 2, to.y + 2, { steps: 2 });
-  await page.mouse.up();
-}
 
 beforeAll(async () => {
   dirs = makeDirs();
@@ -102,13 +74,13 @@ afterAll(async () => {
 
 describe('new blocks in the app', () => {
   it('dragging a tray card onto the grid writes once, selects the block and takes it out of the tray', async () => {
-    await editorIdle();
+    await editorIdle(page);
     await countSaves();
-    await dragCard(P1, await cell(8, 0));
+    await dragTrayCard(page, P1, await gridCell(page, 8, 0));
     const file = await waitFor(() => boardFile(), (f) => f.blocks.some((b) => b.id === P1), 'the placed block on disk');
     expect(file.pendingBlocks.map((b) => b.id)).not.toContain(P1);
     expect(file.blocks.find((b) => b.id === P1)).toMatchObject({ w: 2, h: 2 });
-    await editorIdle();
+    await editorIdle(page);
     expect(await settledSaves()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as Win).UIS.selectedGridItemGUID)).toBe(P1);
     await waitFor(() => page.locator(`#pendingBlock_${P1}`).count(), (n) => n === 0, 'the card gone from the tray');
@@ -116,29 +88,29 @@ describe('new blocks in the app', () => {
   });
 
   it('a drag released over the tray reloads the board and writes nothing', async () => {
-    await editorIdle();
+    await editorIdle(page);
     await countSaves();
     const version = await page.evaluate(() => (window as unknown as Win).boardEditor.state.layoutVersion as number);
     const card = (await page.locator(`#pendingBlock_${P2} .pending-card-body`).boundingBox())!;
-    await dragCard(P2, { x: card.x + card.width / 2 + 30, y: card.y + card.height / 2 });
+    await dragTrayCard(page, P2, { x: card.x + card.width / 2 + 30, y: card.y + card.height / 2 });
     await waitFor(
       () => page.evaluate(() => (window as unknown as Win).boardEditor.state.layoutVersion as number),
       (v) => v > version,
       'a reload',
     );
-    await editorIdle();
+    await editorIdle(page);
     expect(await settledSaves()).toBe(0);
     expect(boardFile().pendingBlocks.map((b) => b.id)).toContain(P2);
   });
 
   it('a board switch during a drag refuses the drop and leaves no ghost element', async () => {
-    await editorIdle();
+    await editorIdle(page);
     const before = JSON.stringify(boardFile());
-    await dragCard(P2, await cell(9, 2), async () => {
+    await dragTrayCard(page, P2, await gridCell(page, 9, 2), async () => {
       await page.evaluate((b) => (window as unknown as Win).emitter.emit('BOARD_TO_SWITCH', b), BOARD_B);
       await waitFor(() => page.evaluate(() => (window as unknown as Win).boardEditor.state.loadedBoardGUID), (g) => g === BOARD_B, 'board B loaded');
     });
-    await editorIdle();
+    await editorIdle(page);
     const ghosts = await page.evaluate(
       () => [...document.querySelectorAll('#divGridStackContainer .grid-stack > .grid-stack-item')].filter((e) => !e.id.startsWith('divBlock_')).length,
     );
@@ -147,7 +119,7 @@ describe('new blocks in the app', () => {
     expect(boardFile(BOARD_B).pendingBlocks ?? []).toEqual([]);
     await page.evaluate((b) => (window as unknown as Win).emitter.emit('BOARD_TO_SWITCH', b), BOARD_A);
     await waitFor(() => page.evaluate(() => (window as unknown as Win).boardEditor.state.loadedBoardGUID), (g) => g === BOARD_A, 'board A back');
-    await editorIdle();
+    await editorIdle(page);
   });
 
   it('a pasted web address becomes a 3 × 3 link block in the tray', async () => {
@@ -167,7 +139,7 @@ describe('new blocks in the app', () => {
   });
 
   it('cutting a block puts it back in the tray and the block below moves up', async () => {
-    await editorIdle();
+    await editorIdle(page);
     const item = page.locator(`#divBlock_${X}`);
     await item.hover();
     await item.locator('button[title="Move to pending placement"]').click();
@@ -205,12 +177,12 @@ describe('new blocks in the app', () => {
     const withFolder = await waitFor(() => boardFile().pendingBlocks, (l) => l.length === start + 4, 'the folder block');
     expect(withFolder[start + 3]).toMatchObject({ runType: 'GOTO_EXTERNAL_FOLDER', runTargetString: join(drop, 'A folder'), w: 3, h: 3 });
     await cdp.detach();
-    await editorIdle();
+    await editorIdle(page);
     // the new cards are in the tray
     await waitFor(() => page.locator('.pending-card').count(), (n) => n === start + 4, 'the new tray cards');
   });
   it('a pasted image with a content block selected asks the three-way question; cancel adds nothing', async () => {
-    await editorIdle();
+    await editorIdle(page);
     await page.evaluate((id) => (window as unknown as Win).emitter.emit('GRID_TO_SELECT', id), Z);
     await waitFor(() => page.evaluate(() => (window as unknown as Win).UIS.selectedGridItemGUID), (g) => g === Z, 'the selection');
     const before = boardFile().pendingBlocks.length;
@@ -224,7 +196,7 @@ describe('new blocks in the app', () => {
     const asked = await waitFor(() => dialogsAsked(), (t) => t.includes('--question'), 'the question');
     expect(asked).toContain('--text=What would you like to do with the pasted image?');
     for (const label of ['Add image to a NEW block', 'Add or replace the image in the current block', 'Cancel']) expect(asked).toContain('--extra-button=' + label);
-    await editorIdle();
+    await editorIdle(page);
     expect(boardFile().pendingBlocks).toHaveLength(before);
     expect(boardFile().blocks.find((b) => b.id === Z)!.coverImageResName ?? '').toBe('');
   });
