@@ -14,11 +14,12 @@ export const CHANNELS = [
   'fs:realpath', 'fs:rename', 'fs:rm', 'fs:existsSync', 'fs:readFileSync', 'fs:writeFileSync', 'fsx:isDir',
   'shell:openExternal', 'shell:openPath', 'shell:showItemInFolder',
   'clipboard:readText', 'clipboard:writeText', 'clipboard:readHTML', 'clipboard:readImage', 'clipboard:availableFormats',
-  // the window's close rule applied to a script's window.close()
-  'window-close',
+  // the window's close rule applied to a script's window.close() and to Ctrl+W; the page about to be
+  // left by the window manager's close; F5 and Ctrl+R
+  'window-close', 'window-unload', 'window-reload',
 ] as const;
 
 export type Channel = (typeof CHANNELS)[number];
 
 /** Notices and requests from the shell to a page. */
-export type PageNotice = 'goto' | 'win:wakeup' | 'prepare-close';
+export type PageNotice = 'goto' | 'win:wakeup' | 'prepare-close' | 'allow-leave';

@@ -10,6 +10,7 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
 import { startApp, waitFor, type KelporaApp, type StartOptions } from '../e2e/app';
+import { disableFocusEmulation } from '../../shell/platform/chromium/pwInternals';
 
 const run = promisify(execFile);
 
@@ -18,6 +19,8 @@ export interface Desktop {
   env: Record<string, string>;
   /** Runs xdotool on this display; resolves to its trimmed output. */
   xdotool(...args: string[]): Promise<string>;
+  /** Runs any X tool (xprop, xwininfo…) on this display; resolves to its trimmed output. */
+  run(cmd: string, ...args: string[]): Promise<string>;
   /** Runs wmctrl on this display; resolves to its trimmed output. */
   wmctrl(...args: string[]): Promise<string>;
   /** Every managed window: id (hex, as wmctrl prints it), pid and title. */
@@ -76,6 +79,7 @@ export async function startDesktop(): Promise<Desktop> {
     env: { DISPLAY: display },
     xdotool: (...args) => tool('xdotool', args),
     wmctrl: (...args) => tool('wmctrl', args),
+    run: (cmd, ...args) => tool(cmd, args),
     windows,
     appWindows: async (n = 1, timeoutMs = 20_000) =>
       waitFor(async () => (await windows()).filter((w) => w.title.startsWith('Kelpora')), (ws) => ws.length >= n, `${n} app window(s)`, timeoutMs),
@@ -89,7 +93,15 @@ export async function startDesktop(): Promise<Desktop> {
   return desk;
 }
 
-/** Starts the real app with visible windows on the desktop's display. */
-export function startDesktopApp(desk: Desktop, opts: StartOptions = {}): Promise<KelporaApp> {
-  return startApp({ ...opts, env: { ...desk.env, KELPORA_HEADLESS: '0', ...(opts.env ?? {}) } });
+/**
+ * Starts the real app with visible windows on the desktop's display. The test's own DevTools
+ * client would switch focus emulation on for every page it attaches to (no real focus, blur or
+ * visibility would reach the page then): it is switched off again for each page.
+ */
+export async function startDesktopApp(desk: Desktop, opts: StartOptions = {}): Promise<KelporaApp> {
+  const app = await startApp({ ...opts, env: { ...desk.env, KELPORA_HEADLESS: '0', ...(opts.env ?? {}) } });
+  const realFocus = (p: import('playwright-core').Page) => void disableFocusEmulation(p).catch(() => undefined);
+  app.context.on('page', realFocus);
+  for (const p of app.context.pages()) realFocus(p);
+  return app;
 }
