@@ -57,7 +57,7 @@ export interface FilePreviewRefreshOptions {
   valid: () => boolean;
   boardName: (guid: string) => string;
   /** Hands a patch to the board editor; resolves true when it was applied and saved. */
-  commit: (source: string, patch: Record<string, unknown>, retrySave: boolean, valid: (item: never) => boolean) => Promise<boolean>;
+  commit: (source: string, patch: Record<string, unknown>, retrySave: boolean, valid: (item: KelpoGridItem) => boolean) => Promise<boolean>;
   /** Normalises a linked image's cover fields and copies them to the selected block. */
   syncImage: (block: unknown) => void;
 }

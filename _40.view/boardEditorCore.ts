@@ -2,6 +2,7 @@
 // queue with history after each write, layout changes, removal, merges and undo/redo/restore.
 // Everything outside (grid engine, project store, history, bus, notices) comes in as `deps`, so
 // the core runs under Node in tests.
+import type { BusEmit } from '../_20.def/busEvents';
 import { reactive, toRaw } from 'vue';
 import { TYPE_ERROR, TYPE_EVENT, TYPE_GRID_ITEM, TYPE_GRID_STACK_PROP, TYPE_NAME } from '../_20.def/dataDictIFs';
 import type { GUID, KelpoBoard, KelpoGridItem, KelpoProject, PartialGridItem, PendingGridItem } from '../_20.def/dataTypeIFs';
@@ -109,7 +110,7 @@ export interface EditorDeps {
   projects(): ProjectStoreLike;
   history: HistoryLike;
   grid(): GridPort | undefined;
-  emit(name: string, arg?: unknown): void;
+  emit: BusEmit;
   notify(kind: 'error' | 'warning' | 'success' | 'info', key: string): void;
   t(key: string): string;
   getBoardSwitchVersion(): number;
