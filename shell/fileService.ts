@@ -1,7 +1,7 @@
 // The file operations behind myAPI.fs and fsx, over node:fs. Failures keep their system code.
 import { promises as fsp, existsSync, readFileSync, writeFileSync, statSync, constants, type Stats } from 'node:fs';
 import type { BridgeStats } from '../bridge/bridgeTypes';
-import type { Channel } from '../bridge/channels';
+import type { Channel, ChannelResult } from '../bridge/channels';
 
 export function pathArg(v: unknown, name = 'path'): string {
   if (typeof v !== 'string' || v === '') {
@@ -31,7 +31,7 @@ export function statsOf(s: Stats): BridgeStats {
 const accessMode = (m: unknown): number => (m === 'r' ? constants.R_OK : m === 'w' ? constants.W_OK : m === 'rw' ? constants.R_OK | constants.W_OK : constants.F_OK);
 
 /** Asynchronous members, keyed by channel. */
-export const fsAsync: Partial<Record<Channel, (args: unknown[]) => Promise<unknown>>> = {
+export const fsAsync: { [C in Channel]?: (args: unknown[]) => Promise<ChannelResult<C>> } = {
   'fs:readFile': async ([p, enc]) => {
     const buf = await fsp.readFile(pathArg(p));
     return enc === 'utf8' ? buf.toString('utf8') : new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
@@ -65,7 +65,7 @@ export const fsAsync: Partial<Record<Channel, (args: unknown[]) => Promise<unkno
 };
 
 /** Synchronous members (answered through the blocking same-origin path). */
-export const fsSync: Partial<Record<Channel, (args: unknown[]) => unknown>> = {
+export const fsSync: { [C in Channel]?: (args: unknown[]) => ChannelResult<C> } = {
   'fs:existsSync': ([p]) => typeof p === 'string' && p !== '' && existsSync(p),
   'fs:readFileSync': ([p]) => readFileSync(pathArg(p), 'utf8'),
   'fs:writeFileSync': ([p, data]) => {

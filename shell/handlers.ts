@@ -4,7 +4,7 @@ import type { Shell, WorkspaceWindow } from './shellApp';
 import type { MessageBoxRequest, OpenDialogRequest, SaveDialogRequest, Appearance } from './platform/types';
 import { fsAsync, fsSync } from './fileService';
 import { createDesktopShortcut } from './desktopShortcut';
-import type { Channel } from '../bridge/channels';
+import type { Channel, ChannelResult } from '../bridge/channels';
 
 const KNOWN_PATHS = new Set(['userData', 'documents', 'temp', 'desktop', 'home', 'appData']);
 
@@ -37,10 +37,12 @@ export function localPathOf(target: string): string | null {
 
 export function registerHandlers(shell: Shell): void {
   const p = shell.p;
-  const h = (ch: Channel, fn: (ww: WorkspaceWindow, args: unknown[]) => unknown) => shell.handle(ch, fn);
+  // Arguments come from the page unchecked (unknown); results must match the channel map.
+  const h = <C extends Channel>(ch: C, fn: (ww: WorkspaceWindow, args: unknown[]) => ChannelResult<C> | Promise<ChannelResult<C>>) =>
+    shell.handle(ch, fn);
 
-  for (const [ch, fn] of Object.entries(fsAsync)) h(ch as Channel, (_w, a) => fn(a));
-  for (const [ch, fn] of Object.entries(fsSync)) h(ch as Channel, (_w, a) => fn(a));
+  for (const [ch, fn] of Object.entries(fsAsync)) h(ch as Channel, (_w, a) => fn(a) as Promise<never>);
+  for (const [ch, fn] of Object.entries(fsSync)) h(ch as Channel, (_w, a) => fn(a) as never);
 
   // app
   h('app-getPlatform', () => p.app.platform);
