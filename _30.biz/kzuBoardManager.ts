@@ -52,6 +52,9 @@ function projects(): ProjectStore {
 
 export type BoardLayoutLoader = () => Promise<boolean> | boolean;
 
+/** A linked image's cover fields, worked out from its target. */
+const LINKED_IMAGE_FIELDS = ['coverImageResName', 'coverImageResURL', 'previewType', 'previewContent'] as const;
+
 let switchVersion = 0;
 let reportedVersion = -1;
 let layoutLoader: BoardLayoutLoader | undefined;
@@ -435,14 +438,21 @@ export const boardManager = {
         });
       });
     const syncImage = (b: unknown) => {
-      const item = b as KelpoGridItem;
-      resources.updateGridCoverImageResURLSync(item);
+      const item = toRaw(b as KelpoGridItem);
+      const before = LINKED_IMAGE_FIELDS.map((k) => item[k]);
+      // Written through the reactive view so the card redraws with its picture at once.
+      resources.updateGridCoverImageResURLSync(reactive(item) as KelpoGridItem);
+      const changed = LINKED_IMAGE_FIELDS.some((k, i) => item[k] !== before[i]);
       if (UIS.selectedGridItemGUID === id && this.selectedGrid.id === id) {
         this.selectedGrid.coverImageResName = item.coverImageResName;
         this.selectedGrid.coverImageResURL = item.coverImageResURL;
         this.selectedGrid.previewType = item.previewType;
         this.selectedGrid.previewContent = item.previewContent;
       }
+      if (!changed) return undefined;
+      const patch: Record<string, unknown> = {};
+      for (const k of LINKED_IMAGE_FIELDS) patch[k] = item[k] ?? '';
+      return patch;
     };
     return refresher(record, {
       projectPath: P.fullPath,

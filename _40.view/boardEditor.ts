@@ -10,6 +10,7 @@ import { TYPE_EVENT } from '../_20.def/dataDictIFs';
 import type { KelpoBoard, PartialGridItem, PendingGridItem } from '../_20.def/dataTypeIFs';
 import { boardHistoryManager } from '../_30.biz/kzuBoardHistoryManager';
 import { boardManager, getBoardSwitchVersion, recoverBoardLoadFailure } from '../_30.biz/kzuBoardManager';
+import { pageMetaRequests } from '../_30.biz/kzuPreviewPageMeta';
 import { getFileBridge } from '../bridge/index';
 import { t } from '../_90.lang/i18n';
 import { createBoardEditorCore, type BoardManagerLike, type PageMetaRegistryLike, type ProjectStoreLike } from './boardEditorCore';
@@ -28,7 +29,6 @@ export const pendingPanelState = reactive({
 });
 
 let editorGrid: EditorGrid | undefined;
-let pageMetaRegistry: PageMetaRegistryLike | undefined;
 /** Set by the surface: closes the canvas menu, cancels a placement drag, hides the drop overlay. */
 let beforeLoadHook: (() => void) | undefined;
 
@@ -37,9 +37,6 @@ export function setEditorGrid(grid: EditorGrid | undefined): void {
 }
 export function getEditorGrid(): EditorGrid | undefined {
   return editorGrid;
-}
-export function setPageMetaRegistry(registry: PageMetaRegistryLike | undefined): void {
-  pageMetaRegistry = registry;
 }
 export function setBeforeLayoutLoad(hook: (() => void) | undefined): void {
   beforeLoadHook = hook;
@@ -67,6 +64,17 @@ export function runGridAcceptTest(el: Element): boolean {
     return false;
   }
 }
+
+/** Web-page blocks go to the page's metadata requests; the registry fetches only pending ones. */
+const pageMetaRegistry: PageMetaRegistryLike = {
+  start: (block, projectPath, board, valid) => {
+    if (board) pageMetaRequests.request(projectPath, board, block, valid);
+  },
+  rebind: (projectPath, oldBoard, newBoard, valid) => {
+    if (oldBoard) pageMetaRequests.rebind(projectPath, oldBoard, newBoard, valid);
+  },
+  clear: () => pageMetaRequests.clear(),
+};
 
 function projectStore(): ProjectStoreLike {
   return ((globalThis as { projectManager?: ProjectStoreLike }).projectManager ?? {}) as ProjectStoreLike;

@@ -122,7 +122,8 @@ export interface EditorDeps {
   endScreenWaiting(): void;
   pendingPanel: PendingPanelLike;
   fileBridge?(): FileBridge | undefined;
-  pageMeta?(): PageMetaRegistryLike | undefined;
+  /** The page-metadata registry web-page blocks are handed to (required: without it no link fetches). */
+  pageMeta(): PageMetaRegistryLike;
   /** Called at the start of every load: close menus, cancel a placement drag, hide overlays. */
   beforeLoad?(): void;
 }
@@ -435,8 +436,7 @@ export function createBoardEditorCore(deps: EditorDeps) {
   }
 
   function startPageMeta(block: KelpoGridItem, target: BoardTarget = captureBoardTarget()): void {
-    const registry = deps.pageMeta?.();
-    if (!registry) return;
+    const registry = deps.pageMeta();
     const projectPath = target.project?.fullPath ?? '';
     const board = target.board;
     try {
@@ -697,9 +697,9 @@ export function createBoardEditorCore(deps: EditorDeps) {
       keepStoredBoardFlags(data, stored);
       project.boardMap.set(guid, data);
       if (!options.result && stored) {
-        const registry = deps.pageMeta?.();
+        const registry = deps.pageMeta();
         const path = project.fullPath;
-        registry?.rebind?.(path, stored, data, () => pageMetaBoardIsCurrent(path, data));
+        registry.rebind?.(path, stored, data, () => pageMetaBoardIsCurrent(path, data));
       }
       await loadLayout();
       await deps.sleep(HISTORY_APPLY_PAUSE_MS);

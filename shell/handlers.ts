@@ -5,6 +5,7 @@ import type { MessageBoxRequest, OpenDialogRequest, SaveDialogRequest, Appearanc
 import { fsAsync, fsSync } from './fileService';
 import { createDesktopShortcut } from './desktopShortcut';
 import type { Channel, ChannelResult } from '../bridge/channels';
+import { linkOpenKind } from '../_20.def/linkSchemes';
 
 const KNOWN_PATHS = new Set(['userData', 'documents', 'temp', 'desktop', 'home', 'appData']);
 
@@ -17,8 +18,9 @@ function record<T>(v: unknown): T | undefined {
 }
 
 /** Addresses that may go to the system browser. */
+/** Web and mail addresses, and other applications' schemes (the page has asked the user); never script, data, local-file or app schemes. */
 export function isExternalAddress(url: string): boolean {
-  return /^(https?:\/\/|mailto:)/i.test(url.trim());
+  return linkOpenKind(url) !== 'refused';
 }
 
 /** A local path or file: address (these go to the file opener). */
@@ -100,8 +102,8 @@ export function registerHandlers(shell: Shell): void {
       return;
     }
     if (!isExternalAddress(url)) {
-      shell.log(`*shell: refused to open ${JSON.stringify(url.slice(0, 200))} (only http, https and mailto addresses)`);
-      throw new Error('only http:, https: and mailto: addresses are opened');
+      shell.log(`*shell: refused to open ${JSON.stringify(url.slice(0, 200))} (not an address of an allowed scheme)`);
+      throw new Error('this address is not opened: script, data, local-file and app schemes never are');
     }
     await p.desktop.openExternal(url.trim());
   });
