@@ -139,7 +139,8 @@ export interface EventPayloadMap {
   GRID_TO_PASTE_MARKDOWN: string;
   GRID_TO_PASTE_IMAGE: Blob | File;
   GRID_TO_CUT: string;
-  GRID_TITLE_TO_EDIT: string;
+  /** A header's id; `isNew` for a header just added (its prompt asks for a new header's name). */
+  GRID_TITLE_TO_EDIT: string | { id: string; isNew: boolean };
   SECTION_TO_REMOVE: string;
   SHORTCUT_TO_EDIT: ShortcutToEdit | Partial<KelpoGridItem>;
   EDITOR_GRID_NOTE_CONTENT_OPEN: string;

@@ -11,6 +11,7 @@ import {
   type InGridRunType,
   type PositionAddType,
 } from '../_20.def/dataDictIFs';
+import { escapeHTML } from '../_10.sys/UtilsV2';
 
 export type BlockMenuVerb = 'create' | 'import' | 'link' | 'paste' | 'embed';
 
@@ -135,10 +136,11 @@ export function clipboardPasteHTML(
   }
   if (useHTML) return html;
   if (text.trim() === '') return '';
-  return '<p>' + text + '</p>';
+  // Plain text is text: "<" and "&" in it are characters, not markup.
+  return '<p>' + escapeHTML(text).replace(/\r\n|\r|\n/g, '<br>') + '</p>';
 }
 
-/** Pastes the clipboard's HTML (else its text as a paragraph) as one new block. */
+/** Pastes the clipboard's HTML (else its text, escaped, as a paragraph) as one new block. */
 export async function pasteClipboardText2Board(deps: BlockMenuDeps): Promise<void> {
   let clip: { text?: string | null; html?: string | null };
   try {

@@ -376,7 +376,7 @@ export function createBoardEditorAdds(deps: AddDeps) {
       delete rec.pageMeta;
     }
     const block = await addBlock(rec, ignoreSelection, target);
-    if (block && active(target) && !ignoreSelection && addType === TYPE_GRID_ADD.TITLE) deps.emit(TYPE_EVENT.GRID_TITLE_TO_EDIT, block.id);
+    if (block && active(target) && !ignoreSelection && addType === TYPE_GRID_ADD.TITLE) deps.emit(TYPE_EVENT.GRID_TITLE_TO_EDIT, { id: block.id, isNew: true });
     return block;
   }
 

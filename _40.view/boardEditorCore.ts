@@ -4,7 +4,7 @@
 // the core runs under Node in tests.
 import type { BusEmit } from '../_20.def/busEvents';
 import { reactive, toRaw } from 'vue';
-import { TYPE_ERROR, TYPE_EVENT, TYPE_GRID_ITEM, TYPE_GRID_STACK_PROP, TYPE_NAME } from '../_20.def/dataDictIFs';
+import { TYPE_APP_RUNNING_STAGE, TYPE_ERROR, TYPE_EVENT, TYPE_GRID_ITEM, TYPE_GRID_STACK_PROP, TYPE_NAME } from '../_20.def/dataDictIFs';
 import type { GUID, KelpoBoard, KelpoGridItem, KelpoProject, PartialGridItem, PendingGridItem } from '../_20.def/dataTypeIFs';
 import type { FileBridge } from '../bridge/bridgeTypes';
 import { restoreBoard } from '../_30.biz/kzuBoardRestore';
@@ -88,6 +88,7 @@ export interface UISLike {
   ifTopSectionHeaderExists: boolean;
   ifKeepTitleList: boolean;
   isScreenWaiting?: boolean;
+  currentRunningStage?: string;
 }
 
 export interface PendingPanelLike {
@@ -715,8 +716,8 @@ export function createBoardEditorCore(deps: EditorDeps) {
   }
 
   async function undoRedo(which: 'undo' | 'redo'): Promise<void> {
-    // not while a board switch or load shows the waiting screen
-    if (UIS.isScreenWaiting) return;
+    // not while a board switch or load shows the waiting screen, nor under the review deck
+    if (UIS.isScreenWaiting || UIS.currentRunningStage === TYPE_APP_RUNNING_STAGE.SLIDE_VIEW_MODE) return;
     try {
       await resumeHistoryVersion(which === 'undo' ? { undo: true } : { redo: true });
     } catch (err) {

@@ -95,6 +95,12 @@ export function isContentBlock(block: BlockLike): boolean {
   return !!block && (block.itemType ?? TYPE_GRID_ITEM.CONTENT) === TYPE_GRID_ITEM.CONTENT;
 }
 
+/** A content block (placed or pending) is the selection: the top bar leaves its right corner. */
+export function isContentBlockSelected(): boolean {
+  const block = sel();
+  return !!block?.id && isContentBlock(block);
+}
+
 export function isDetailPanelShown(): boolean {
   const block = sel();
   return (

@@ -333,11 +333,11 @@ export function createOutlinePanel(deps: OutlineDeps) {
     }
   }
 
-  async function clickRenameHeaderTitle(block: Partial<Block> | null | undefined): Promise<void> {
+  async function clickRenameHeaderTitle(block: Partial<Block> | null | undefined, isNew = false): Promise<void> {
     if (locked() || !block?.id) return;
     const id = block.id;
     const value = await deps.prompt({
-      title: deps.t('msgAskRenameHeader'),
+      title: deps.t(isNew ? 'msgAskAddNewSectionHeader' : 'msgAskRenameHeader'),
       message: deps.t('msgEnterHeaderName'),
       inputValue: block.title ?? '',
       validate: validateHeaderName,
@@ -442,9 +442,10 @@ export function createOutlinePanel(deps: OutlineDeps) {
     on(TYPE_EVENT.GRID_TO_SELECT, () => {
       void deps.sleep(OUTLINE_REFRESH_AFTER_SELECT_MS).then(refreshTitleBlocks);
     });
-    on(TYPE_EVENT.GRID_TITLE_TO_EDIT, (id) => {
-      const block = typeof id === 'string' ? deps.getGridItemByID(id) : undefined;
-      if (block) void clickRenameHeaderTitle(block);
+    on(TYPE_EVENT.GRID_TITLE_TO_EDIT, (arg) => {
+      const req = (typeof arg === 'string' ? { id: arg } : arg && typeof arg === 'object' ? arg : {}) as { id?: unknown; isNew?: unknown };
+      const block = typeof req.id === 'string' && req.id ? deps.getGridItemByID(req.id) : undefined;
+      if (block) void clickRenameHeaderTitle(block, req.isNew === true);
     });
     on(TYPE_EVENT.SECTION_TO_REMOVE, (id) => {
       const block = typeof id === 'string' ? deps.getGridItemByID(id) : undefined;

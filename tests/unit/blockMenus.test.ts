@@ -299,7 +299,8 @@ describe('the memo menu', () => {
 describe('clipboard paste (memo and text menus)', () => {
   it.each([
     { name: 'HTML and text send the HTML only', text: 'plain', html: '<p><b>rich</b></p>', sent: '<p><b>rich</b></p>' },
-    { name: 'text alone goes into a paragraph as it stands', text: 'a <i>b</i>', html: '', sent: '<p>a <i>b</i></p>' },
+    { name: 'text alone is escaped into a paragraph: "<" stays a character', text: 'Clip text a<b c', html: '', sent: '<p>Clip text a&lt;b c</p>' },
+    { name: 'markup typed as text is not taken as markup, line breaks are kept', text: 'a <i>b</i> & c\nnext', html: '', sent: '<p>a &lt;i&gt;b&lt;/i&gt; &amp; c<br>next</p>' },
     { name: 'a missing HTML counts as empty', text: 'just text', html: null, sent: '<p>just text</p>' },
     { name: 'an HTML fragment that shows nothing gives way to the text', text: 'words', html: '<html><body><!--StartFragment--><!--EndFragment--></body></html>', sent: '<p>words</p>' },
     { name: 'an image-only HTML is sent', text: '', html: '<img src="https://example.com/a.png">', sent: '<img src="https://example.com/a.png">' },
