@@ -10,7 +10,7 @@ export const CHANNELS = [
   'get-file-path', 'run-commandline', 'new-vault-window', 'update-workspace-info', 'detach-workspace', 'leave-mini-window',
   'new-desktop-shortcut', 'fetch-page-meta', 'preview:pdf', 'preview:media', 'preview:media-cancel',
   // myAPI and fsx
-  'fs:readFile', 'fs:writeFile', 'fs:mkdir', 'fs:readdir', 'fs:stat', 'fs:lstat', 'fs:unlink', 'fs:copyFile', 'fs:access',
+  'fs:readFile', 'fs:readStateFile', 'fs:writeFile', 'fs:mkdir', 'fs:readdir', 'fs:stat', 'fs:lstat', 'fs:unlink', 'fs:copyFile', 'fs:access',
   'fs:realpath', 'fs:rename', 'fs:rm', 'fs:existsSync', 'fs:readFileSync', 'fs:writeFileSync', 'fsx:isDir',
   'shell:openExternal', 'shell:openPath', 'shell:showItemInFolder',
   'clipboard:readText', 'clipboard:writeText', 'clipboard:readHTML', 'clipboard:readImage', 'clipboard:availableFormats',
