@@ -34,7 +34,7 @@ export const FILE_TOO_LARGE_CODE = 'EFBIG';
 export const READ_TIMED_OUT_CODE = 'ETIMEDOUT';
 
 export interface WriteFileOptions {
-  /** Flush the file to disk before answering, and its folder where the system allows it. */
+  /** writeFile: the file's data is on the disk before the answer; rename: then also the folder's entries, where the system allows it. */
   flush?: boolean;
 }
 

@@ -103,7 +103,10 @@ export async function flushFolder(folder: string): Promise<void> {
   }
 }
 
-/** Writes a file whole; with `flush` the data reaches the disk before the answer, then the folder's entry. */
+/**
+ * Writes a file whole; with `flush` its data is on the disk before the answer, so that a rename
+ * over another file that follows can never leave an empty or torn file after a power cut.
+ */
 export async function writeFileFlushed(filePath: string, data: string | Uint8Array, flush: boolean): Promise<void> {
   if (!flush) {
     await fsp.writeFile(filePath, data);
@@ -116,10 +119,9 @@ export async function writeFileFlushed(filePath: string, data: string | Uint8Arr
   } finally {
     await fh.close();
   }
-  await flushFolder(dirname(filePath));
 }
 
-/** Renames; with `flush` the folder holding the new name is flushed afterwards. */
+/** Renames; with `flush` the folder holding the new name is flushed afterwards, which makes the rename itself last. */
 export async function renameFlushed(from: string, to: string, flush: boolean): Promise<void> {
   await fsp.rename(from, to);
   if (flush) await flushFolder(dirname(to));

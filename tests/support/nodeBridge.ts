@@ -85,7 +85,7 @@ export interface NodeBridge {
   /** The page-side folders (virtual). */
   folders: { userData: string; documents: string; assets: string; temp: string };
   calls: RecordedCall[];
-  /** Paths written with `flush`, in order. */
+  /** Paths written or renamed to with `flush`, in order. */
   flushes: string[];
   /** The state-file read limits in force (lower them to test the caps on small files). */
   limits: { stateFileMaxBytes: number; stateFileTimeoutMs: number };
@@ -246,6 +246,7 @@ export async function createNodeBridge(options: NodeBridgeOptions = {}): Promise
     rename: (a: string, b: string, o?: { flush?: boolean }) =>
       run('rename', a, () => {
         checkFault('rename', b);
+        if (o?.flush) flushes.push(b);
         return renameFlushed(toHost(a), toHost(b), !!o?.flush);
       }),
     rm: (p: string, o?: { recursive?: boolean; force?: boolean }) =>
