@@ -7,6 +7,7 @@ import type {
   OpenDialogOptions,
   SaveDialogOptions,
   WorkspaceInfo,
+  WriteFileOptions,
 } from './bridgeTypes';
 
 /** Arguments the page sends and the result the shell answers, per channel. */
@@ -40,7 +41,8 @@ export interface ChannelMap {
   'preview:media-cancel': { args: [requestNumber: number]; result: void };
   // myAPI and fsx
   'fs:readFile': { args: [path: string, encoding: 'utf8' | null]; result: string | Uint8Array };
-  'fs:writeFile': { args: [path: string, data: string | Uint8Array]; result: void };
+  'fs:readStateFile': { args: [path: string]; result: string };
+  'fs:writeFile': { args: [path: string, data: string | Uint8Array, options: WriteFileOptions]; result: void };
   'fs:mkdir': { args: [path: string, options: { recursive: boolean }]; result: void };
   'fs:readdir': { args: [path: string]; result: string[] };
   'fs:stat': { args: [path: string]; result: BridgeStats };
@@ -49,7 +51,7 @@ export interface ChannelMap {
   'fs:copyFile': { args: [src: string, dest: string, exclusive: boolean]; result: void };
   'fs:access': { args: [path: string, mode: 'r' | 'w' | 'rw' | null]; result: void };
   'fs:realpath': { args: [path: string]; result: string };
-  'fs:rename': { args: [from: string, to: string]; result: void };
+  'fs:rename': { args: [from: string, to: string, options: WriteFileOptions]; result: void };
   'fs:rm': { args: [path: string, options: { recursive: boolean; force: boolean }]; result: void };
   'fs:existsSync': { args: [path: string]; result: boolean };
   'fs:readFileSync': { args: [path: string]; result: string };
@@ -78,7 +80,7 @@ const CHANNEL_SET: { [C in Channel]: true } = {
   'get-file-path': true, 'run-commandline': true, 'new-vault-window': true, 'update-workspace-info': true, 'detach-workspace': true,
   'leave-mini-window': true, 'new-desktop-shortcut': true, 'fetch-page-meta': true, 'preview:pdf': true, 'preview:media': true,
   'preview:media-cancel': true,
-  'fs:readFile': true, 'fs:writeFile': true, 'fs:mkdir': true, 'fs:readdir': true, 'fs:stat': true, 'fs:lstat': true, 'fs:unlink': true,
+  'fs:readFile': true, 'fs:readStateFile': true, 'fs:writeFile': true, 'fs:mkdir': true, 'fs:readdir': true, 'fs:stat': true, 'fs:lstat': true, 'fs:unlink': true,
   'fs:copyFile': true, 'fs:access': true, 'fs:realpath': true, 'fs:rename': true, 'fs:rm': true, 'fs:existsSync': true,
   'fs:readFileSync': true, 'fs:writeFileSync': true, 'fsx:isDir': true,
   'shell:openExternal': true, 'shell:openPath': true, 'shell:showItemInFolder': true,

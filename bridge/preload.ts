@@ -15,6 +15,7 @@ import type {
   WakeupNotice,
 } from './bridgeTypes';
 import { makePath } from './pathFlavour';
+import { READ_TIMED_OUT_CODE, STATE_FILE_READ_TIMEOUT_MS } from './bridgeTypes';
 import type { Channel, ChannelArgs, ChannelResult } from './channels';
 import { APP_ORIGIN, INVOKE_BINDING, NOTICE_HOOK, SYNC_PATH, decodeWire, encodeWire, wireToError, type WireAnswer } from './wire';
 
@@ -77,11 +78,26 @@ export function makeTransport(win: Window & typeof globalThis, origin: string): 
   };
 }
 
+/** Extra time the page waits for the shell's own time-out answer of a state-file read. */
+const STATE_READ_ANSWER_GRACE_MS = 5_000;
+
+/** Fails with `READ_TIMED_OUT_CODE` when the answer does not come within `ms` (a shell that is stuck). */
+function withTimeLimit<T>(work: Promise<T>, ms: number, path: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(Object.assign(new Error(`${READ_TIMED_OUT_CODE}: no answer within ${ms} ms, '${path}'`), { code: READ_TIMED_OUT_CODE, path }));
+    }, ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 export function buildBridge(t: Transport, config: PreloadConfig, hooks: NoticeHooks): KelpoBridge {
   const promises: BridgeFsPromises = {
     readFile: ((p: string, encoding?: 'utf8') => t.invoke('fs:readFile', p, encoding ?? null)) as BridgeFsPromises['readFile'],
-    writeFile: async (p, data) => {
-      await t.invoke('fs:writeFile', p, data);
+    readStateFile: (p) => withTimeLimit(t.invoke('fs:readStateFile', p) as Promise<string>, STATE_FILE_READ_TIMEOUT_MS + STATE_READ_ANSWER_GRACE_MS, p),
+    writeFile: async (p, data, options) => {
+      await t.invoke('fs:writeFile', p, data, { flush: options?.flush === true });
     },
     mkdir: async (p, options) => {
       await t.invoke('fs:mkdir', p, { recursive: !!options?.recursive });
@@ -99,8 +115,8 @@ export function buildBridge(t: Transport, config: PreloadConfig, hooks: NoticeHo
       await t.invoke('fs:access', p, mode ?? null);
     },
     realpath: (p) => t.invoke('fs:realpath', p) as Promise<string>,
-    rename: async (from, to) => {
-      await t.invoke('fs:rename', from, to);
+    rename: async (from, to, options) => {
+      await t.invoke('fs:rename', from, to, { flush: options?.flush === true });
     },
     rm: async (p, options) => {
       await t.invoke('fs:rm', p, { recursive: !!options?.recursive, force: !!options?.force });
