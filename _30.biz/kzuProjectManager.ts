@@ -451,7 +451,6 @@ export function createProjectManager(): ProjectManager {
 
     /** First half of start-up: profile, board map of all Vaults, pending deep link, last project. Never throws. */
     async init(): Promise<void> {
-      (globalThis as { projectManager?: unknown }).projectManager = pm;
       pm.currentProject = null;
       pm.allBoardGUIDAndVaultPathMap.clear();
       pm.pendingStartup = null;
