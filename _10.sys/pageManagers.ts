@@ -7,7 +7,8 @@ import { endScreenWaiting } from './UICommittee';
 import { projectManager } from '../_30.biz/kzuProjectManager';
 import { boardHistoryManager } from '../_30.biz/kzuBoardHistoryManager';
 import { searchingManager } from '../_30.biz/kzuSearchingManager';
-import { boardManager } from '../_30.biz/kzuBoardManager';
+import { boardManager, recoverBoardLoadFailure } from '../_30.biz/kzuBoardManager';
+import { completeProjectStartup } from './startupCompletion';
 import { importManager } from '../_30.biz/kzuImportManager';
 import { exportManager } from '../_30.biz/kzuExportManager';
 import { slideManager } from '../_30.biz/kzuSlideManager';
@@ -54,7 +55,7 @@ export const PAGE_MANAGERS: readonly ManagerEntry[] = [
 
 export async function completeStartup(): Promise<void> {
   try {
-    await projectManager.completeStartup();
+    await completeProjectStartup({ projectManager, boardManager, recoverBoardLoadFailure });
   } finally {
     // The overlay never outlives start-up, whatever the completion step did.
     endScreenWaiting();
