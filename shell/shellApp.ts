@@ -169,8 +169,8 @@ export class Shell {
     const first = await this.openWorkspaceWindow();
     this.lastFocusedWindow ??= first;
     this.step('ready:first-window');
-    this.createTray();
-    this.registerShortcut();
+    await this.createTray();
+    await this.registerShortcut();
     this.step('ready:tray+shortcut');
     this.p.app.onActivate(() => void this.showAnyWindow());
     this.step('ready:dock');
@@ -367,7 +367,7 @@ export class Shell {
     const staying = this.liveWindows().filter((w) => !this.closing.has(w));
     if (!this.isQuitting && staying.length <= 1) {
       e.preventDefault();
-      if (this.trayAvailable()) {
+      if (this.trayShown) {
         ww.win.hide();
         this.log(`*win: ${ww.key} hidden (last window)`);
       } else {
@@ -395,15 +395,10 @@ export class Shell {
     this.rebuildTrayMenu();
     // The last window went away without the shell's close (its browser window was destroyed):
     // only a tray could bring one back.
-    if (!this.isQuitting && this.isReady && this.liveWindows().length === 0 && !this.trayAvailable()) {
+    if (!this.isQuitting && this.isReady && this.liveWindows().length === 0 && !this.trayShown) {
       this.log('*shell: no window left and no tray; quitting');
       void this.quit(0);
     }
-  }
-
-  /** True when a tray icon exists to bring hidden windows back. */
-  trayAvailable(): boolean {
-    return this.tray !== null;
   }
 
   /** F5 and Ctrl+R: the page is flushed, told it may leave, and loaded again. */
@@ -483,10 +478,17 @@ export class Shell {
 
   // ------------------------------------------------------------------ tray and shortcut
 
-  private createTray(): void {
+  /** True while a tray icon is really shown by the desktop (closing the last window may rely on it). */
+  get trayShown(): boolean {
+    return this.tray !== null;
+  }
+
+  private async createTray(): Promise<void> {
     try {
       const icon = this.p.app.platform === 'darwin' ? `${this.opts.assetsDir}/trayTemplate.png` : `${this.opts.assetsDir}/app.ico`;
-      const tray = this.p.tray.create(icon, { template: this.p.app.platform === 'darwin' });
+      const r = await this.p.tray.create(icon, { template: this.p.app.platform === 'darwin' });
+      if (!r.available) throw new Error(r.reason);
+      const tray = r.tray;
       tray.setToolTip(`${this.p.app.name} v${this.p.app.version}`);
       tray.onClick(() => void this.showAnyWindow());
       this.tray = tray;
@@ -527,11 +529,11 @@ export class Shell {
     return items;
   }
 
-  private registerShortcut(): void {
+  private async registerShortcut(): Promise<void> {
     const acc = this.accelerator;
     try {
       if (this.p.shortcuts.isRegistered(acc)) this.p.shortcuts.unregister(acc);
-      const ok = this.p.shortcuts.register(acc, () => this.toggleMiniWindow());
+      const ok = await this.p.shortcuts.register(acc, () => this.toggleMiniWindow());
       this.log(ok ? `[GlobalShortcut] Registered successfully: ${acc}` : `[GlobalShortcut] Failed to register: ${acc}`);
     } catch {
       this.log(`[GlobalShortcut] Failed to register: ${acc}`);
