@@ -158,7 +158,8 @@ class ChromiumWindow implements PlatformWindow {
         }
         break;
       case 'visible':
-        if (this.minimized) {
+        // Restored by the window manager (a restore brings no focus event), also after the shell hid it.
+        if (this.minimized || this.hidden) {
           this.minimized = false;
           this.hidden = false;
           this.ev.emit('restore');
