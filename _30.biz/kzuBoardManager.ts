@@ -73,6 +73,10 @@ export function setBoardLayoutLoader(loader: BoardLayoutLoader | undefined): voi
   layoutLoader = loader;
 }
 
+export function hasBoardLayoutLoader(): boolean {
+  return !!layoutLoader;
+}
+
 function lastPathComponent(p: string): string {
   const parts = String(p ?? '').split(/[\\/]+/).filter(Boolean);
   return parts.length ? parts[parts.length - 1] : '';
