@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type KelporaApp } from './app';
 import { makePdf, makeWav } from '../fixtures/previews-shell/makeFiles';
+import { decodePNG, pixelFacts } from '../fixtures/previews-shell/png';
 import { send, startMetaServer, type MetaServer } from '../fixtures/previews-shell/metaServer';
 
 interface Answer {
@@ -92,9 +93,12 @@ describe('preview services of the running shell', () => {
       rec.ondataavailable = (e) => parts.push(e.data);
       const stopped = new Promise((r) => (rec.onstop = r));
       rec.start();
+      // Every frame: red on the left, blue on the right.
       for (let i = 0; i < 12; i++) {
-        g.fillStyle = i % 2 ? '#c00' : '#06c';
-        g.fillRect(0, 0, 320, 180);
+        g.fillStyle = '#c00';
+        g.fillRect(0, 0, 160, 180);
+        g.fillStyle = '#06c';
+        g.fillRect(160, 0, 160, 180);
         await new Promise((r) => setTimeout(r, 30));
       }
       rec.stop();
@@ -110,6 +114,18 @@ describe('preview services of the running shell', () => {
     expect(a).toMatchObject({ status: 'ready', kind: 'video', width: 320, height: 180 });
     expect(String(a.imagePath).startsWith(join(app.dirs.userData, 'media-preview-cache'))).toBe(true);
     expect(pngSize(a.imagePath as string)).toEqual({ width: 320, height: 180 });
+    // The poster shows the frame: opaque, red on the left and blue on the right.
+    const px = decodePNG(readFileSync(a.imagePath as string));
+    expect(pixelFacts(px).alphaMax).toBe(255);
+    const at = (x: number, y: number) => Array.from(px.data.subarray((y * px.width + x) * 4, (y * px.width + x) * 4 + 4));
+    const [lr, lg, lb, la] = at(80, 90);
+    const [rr, rg, rb, ra] = at(240, 90);
+    expect([la, ra]).toEqual([255, 255]);
+    expect(lr).toBeGreaterThan(150);
+    expect(Math.max(lg, lb)).toBeLessThan(80);
+    expect(rb).toBeGreaterThan(150);
+    expect(rr).toBeLessThan(80);
+    expect(rg).toBeGreaterThan(50);
   });
 
   it('web-page metadata is fetched, parsed in the worker thread and decoded by its character set', async () => {
