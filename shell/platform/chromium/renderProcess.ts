@@ -76,7 +76,8 @@ export function rendererPid(cdp: CDPSession): Promise<number | null> {
 export async function isRenderer(pid: number): Promise<boolean> {
   if (process.platform === 'linux') {
     try {
-      return (await readFile(`/proc/${pid}/cmdline`, 'latin1')).split('\0').includes('--type=renderer');
+      // Chromium rewrites its process title: the arguments may be one text joined by blanks.
+      return (await readFile(`/proc/${pid}/cmdline`, 'latin1')).split(/[\0 ]/).includes('--type=renderer');
     } catch {
       return false;
     }
