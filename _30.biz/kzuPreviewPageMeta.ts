@@ -6,7 +6,7 @@ import { Marked } from 'marked';
 import { emitter } from '../_10.sys/emitter';
 import { sanitizeHTML } from '../_10.sys/sanitizeHTML';
 import { TYPE_EVENT, TYPE_IN_GRID_RUN } from '../_20.def/dataDictIFs';
-import type { PageMetaFetchFinished } from '../_20.def/dataDictIFs';
+import type { PageMetaFetchFinished } from '../_20.def/busEvents';
 import type { KelpoBoard, KelpoGridItem, KelpoPageMeta, KelpoPageMetaResult } from '../_20.def/dataTypeIFs';
 import { bridgeOrNull } from './kzuBoardContext';
 import { escapeHTML } from './kzuPreviewFiles';

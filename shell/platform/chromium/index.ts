@@ -21,6 +21,7 @@ import { BASE_FLAGS, isRoot, playwrightProxy } from './browser';
 import { loadFileUrl, contentTypeOf } from './fileLoader';
 import { fileIconPNG } from './fileIcons';
 import { bounded, CLOSE_BOUND_MS, CRASH_GRACE_MS, endRenderer, processMemoryKB, rendererPid } from './renderProcess';
+import { makeTray, makeShortcuts } from './desktopIntegration';
 import {
   run, which, zenityOpenCommand, zenitySaveCommand, zenityMessageCommand, parseFileAnswer, parseMessageAnswer,
   clipboardTool, clipboardReadCommand, clipboardWriteCommand, clipboardFormatsCommand, parseFormats, openCommand, idleCommand, cancelIndex,
@@ -431,21 +432,9 @@ export class ChromiumPlatform implements Platform {
       handle: (scheme, handler) => this.schemeHandlers.set(scheme, handler),
       loadFile: (url, headers) => loadFileUrl(url, headers),
     };
-    this.tray = {
-      create: () => {
-        this.noteUnavailable('tray', 'no status-notifier host is driven by this shell');
-        throw new UnavailableError('tray');
-      },
-    };
-    this.shortcuts = {
-      register: () => {
-        this.noteUnavailable('global shortcut', 'this desktop offers no key grab to the shell');
-        return false;
-      },
-      isRegistered: () => false,
-      unregister: () => undefined,
-      unregisterAll: () => undefined,
-    };
+    const integration = { name: o.name, version: o.version, headless: o.settings.headless, log: this.log };
+    this.tray = makeTray(integration);
+    this.shortcuts = makeShortcuts(integration);
     this.dialogs = {
       messageBox: (_parent, req) => this.messageBox(req),
       openDialog: (_parent, req) => this.openDialog(req),
