@@ -15,8 +15,8 @@ const BLANK_FRAMES_MAX = 30;
 /** A seek whose frame is not reported presented within this time is drawn all the same. */
 const PRESENT_WAIT_MS = 1000;
 
-/** The frame as a PNG in Base64; undefined when drawing fails or nothing was drawn (all transparent). */
-function grabFrame(el: HTMLVideoElement): string | undefined {
+/** The frame as a PNG in Base64; "blank" when nothing was drawn (all transparent), undefined when drawing fails. */
+function grabFrame(el: HTMLVideoElement): string | 'blank' | undefined {
   try {
     const size = posterSize(el.videoWidth, el.videoHeight);
     const canvas = document.createElement('canvas');
@@ -33,7 +33,7 @@ function grabFrame(el: HTMLVideoElement): string | undefined {
         break;
       }
     }
-    if (!painted) return undefined;
+    if (!painted) return 'blank';
     return canvas.toDataURL('image/png').replace(/^data:image\/png;base64,/, '');
   } catch {
     return undefined;
@@ -103,11 +103,11 @@ window.previewMedia = (url, kind, thumbnail, crossOrigin) =>
       el.remove();
       resolve(r);
     };
-    // Gives the poster once a frame draws; `giveUp` answers the base alone.
+    // Gives the poster once a frame draws; a frame that cannot be drawn, or `giveUp`, answers the base alone.
     const onFrame = (giveUp: boolean): boolean => {
       if (!base || finished) return true;
       const image = giveUp ? undefined : grabFrame(el as HTMLVideoElement);
-      if (!image && !giveUp) return false;
+      if (image === 'blank') return false;
       finish(image ? { ...base, image } : base);
       return true;
     };
