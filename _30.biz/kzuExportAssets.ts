@@ -76,8 +76,13 @@ export function base64OfBytes(bytes: Uint8Array): string {
 export interface LocalResourcePolicy {
   /** Folders whose direct entries (bare names) may be inlined: the project's covers and assets. */
   folders: string[];
-  /** Single files that may be inlined wherever they lie: the board's linked images. */
+  /** Single files that may be inlined wherever they lie: the board's linked images and preview pictures. */
   files: string[];
+  /**
+   * The folder an entry of `folders` must really lie in, links followed (the project folder);
+   * without it, the entry's own folder.
+   */
+  vault?: string;
 }
 
 /** Registers references and hands out their tokens. */
@@ -136,7 +141,7 @@ export function checkLocalResource(
   url: string,
   policy: LocalResourcePolicy,
   bridge: FileBridge,
-): { ok: true; path: string; mime: string } | { ok: false; reason: string } {
+): { ok: true; path: string; mime: string; folder?: string } | { ok: false; reason: string } {
   const flavour = bridge.path.sep === '\\' ? 'win32' : 'posix';
   let decoded: string;
   try {
@@ -151,14 +156,27 @@ export function checkLocalResource(
   const caseless = flavour === 'win32';
   const name = p.basename(normal);
   const folder = p.dirname(normal);
-  const inFolder =
-    name !== '' && name !== '.' && name !== '..' && !/[\\/:\u0000]/.test(name) &&
-    policy.folders.some((f) => f && samePath(p.normalize(f).replace(/[\\/]+$/, ''), folder, caseless));
+  const bareName = name !== '' && name !== '.' && name !== '..' && !/[\\/:\u0000]/.test(name);
+  const viaFolder = bareName ? policy.folders.find((f) => f && samePath(p.normalize(f).replace(/[\\/]+$/, ''), folder, caseless)) : undefined;
   const isFile = policy.files.some((f) => f && samePath(p.normalize(f), normal, caseless));
-  if (!inFolder && !isFile) return { ok: false, reason: 'Refused local path' };
+  if (!viaFolder && !isFile) return { ok: false, reason: 'Refused local path' };
   const mime = mimeType4Path(normal);
   if (!isImageMime(mime)) return { ok: false, reason: 'Not an image' };
-  return { ok: true, path: normal, mime };
+  return isFile ? { ok: true, path: normal, mime } : { ok: true, path: normal, mime, folder: viaFolder };
+}
+
+/** Whether `inner` is `outer` or lies below it (both real, normalised paths). */
+function liesIn(inner: string, outer: string, sep: string, caseless: boolean): boolean {
+  const a = caseless ? inner.toLowerCase() : inner;
+  const b = (caseless ? outer.toLowerCase() : outer).replace(/[\\/]+$/, '');
+  return a === b || a.startsWith(b + sep);
+}
+
+/** A folder entry whose real path (links followed) leaves the vault, or its own folder, is refused. */
+async function reallyInside(path: string, folder: string, policy: LocalResourcePolicy, bridge: FileBridge): Promise<boolean> {
+  const fs = bridge.fs.promises;
+  const [real, root] = await Promise.all([fs.realpath(path), fs.realpath(policy.vault || folder)]);
+  return liesIn(bridge.path.normalize(real), bridge.path.normalize(root), bridge.path.sep, bridge.path.sep === '\\');
 }
 
 /**
@@ -188,6 +206,11 @@ export async function loadPendingAssets(
         if (!checked.ok) {
           asset.loadStatus = 'skipped';
           asset.errorMessage = checked.reason;
+          return;
+        }
+        if (checked.folder && !(await reallyInside(checked.path, checked.folder, policy, bridge))) {
+          asset.loadStatus = 'skipped';
+          asset.errorMessage = 'Refused local path';
           return;
         }
         const st = await bridge.fs.promises.stat(checked.path);
