@@ -51,7 +51,7 @@ async function confirmScheme(scheme: string): Promise<boolean> {
   if (allowedSchemes().includes(scheme)) return true;
   const dialog = bridgeOrNull()?.dialog;
   if (!dialog) throw new Error('No dialog bridge');
-  const ok = await dialog.confirm(t('msgAskOpenURLScheme', { name: scheme + ':' }));
+  const ok = await dialog.confirm(t('msgAskOpenURLScheme', { scheme: scheme + ':' }));
   if (ok) rememberScheme(scheme);
   return ok;
 }

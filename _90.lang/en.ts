@@ -480,7 +480,7 @@ export const en: Record<string, string> = {
   editorLinkInvalid: "This address cannot be used.",
   editorImage: "Image",
   notifyUnsafeLinkRefused: "This address can’t be opened. Script, data, local-file and app addresses are never opened.",
-  msgAskOpenURLScheme: "Open this link with the application that handles “{name}” addresses? Links of this kind will open without asking from now on.",
+  msgAskOpenURLScheme: "Open this link with the application that handles “{scheme}” addresses? Links of this kind will open without asking from now on.",
   notifySafetyRestorePointFailed: "Could not save a restore point first. Nothing was changed.",
   errExportBoardFailed: "Could not export the board.",
   confirmReplaceExportFile: "\"{file}\" already exists. Replace it?",
