@@ -1,6 +1,7 @@
 // The window's board manager: which board is open (`currentBoard`), opening and closing boards,
 // and the recovery from a board that cannot be shown; the selection, the wake-up reload, and the
 // block actions, resource files and AI session file of the open board (in kzuBoard* modules).
+import type { BusHandlerTable } from '../_20.def/busEvents';
 import { reactive, toRaw } from 'vue';
 import { emitter } from '../_10.sys/emitter';
 import { assignAfterClear, flushBeforeClose } from '../_10.sys/sysCommittee';
@@ -57,7 +58,7 @@ const LINKED_IMAGE_FIELDS = ['coverImageResName', 'coverImageResURL', 'previewTy
 let switchVersion = 0;
 let reportedVersion = -1;
 let layoutLoader: BoardLayoutLoader | undefined;
-let busHandlers: Array<[string, (arg?: unknown) => void]> = [];
+let busHandlers: BusHandlerTable = [];
 let wakeupRun: Promise<void> | null = null;
 
 /** A board file counts as changed outside when its time is more than this newer than ours. */
@@ -424,7 +425,7 @@ export const boardManager = {
       toRaw(getBoardBlock(entry, id)) === record &&
       record.runTargetString === target &&
       record.runType === kind;
-    const commit = (source: string, patch: Record<string, unknown>, retrySave: boolean, validTest: (item: never) => boolean) =>
+    const commit = (source: string, patch: Record<string, unknown>, retrySave: boolean, validTest: (item: KelpoGridItem) => boolean) =>
       new Promise<boolean>((resolve) => {
         emitter.emit(TYPE_EVENT.GRID_FILE_PREVIEW_FINISHED, {
           boardGUID: guid,

@@ -1,5 +1,6 @@
 // The window's board editor: the core bound to the page's state, managers and bus, the grid slot
 // the editor component fills, the pending tray's shared state, and the bus wiring.
+import type { BusHandlerTable } from '../_20.def/busEvents';
 import { nextTick, reactive } from 'vue';
 import { emitter } from '../_10.sys/emitter';
 import { assignAfterClear } from '../_10.sys/sysCommittee';
@@ -168,7 +169,7 @@ function refreshBoardPreviews(): void {
 
 /** Subscribes the editor's handlers of Part-wide bus events; gives the unsubscribe. */
 export function wireBoardEditorBus(extra: { onLock?: (locked: boolean) => void } = {}): () => void {
-  const handlers: Array<[string, (arg?: any) => void]> = [
+  const handlers: BusHandlerTable = [
     [TYPE_EVENT.PROJECT_LOADED, () => boardManager.openingBoardGUIDQueue.splice(0)],
     [TYPE_EVENT.BOARD_TO_SWITCH, () => boardEditor.onBoardToSwitch()],
     [TYPE_EVENT.GRID_CHANGED, (rec?: unknown) => void boardEditor.onGridChanged(rec as never)],

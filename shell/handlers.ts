@@ -1,10 +1,11 @@
 // The request handlers behind the bridge objects, one per channel.
 import { fileURLToPath } from 'node:url';
+import { dirname, sep } from 'node:path';
 import type { Shell, WorkspaceWindow } from './shellApp';
 import type { MessageBoxRequest, OpenDialogRequest, SaveDialogRequest, Appearance } from './platform/types';
 import { fsAsync, fsSync } from './fileService';
 import { createDesktopShortcut } from './desktopShortcut';
-import type { Channel } from '../bridge/channels';
+import type { Channel, ChannelResult } from '../bridge/channels';
 import { linkOpenKind } from '../_20.def/linkSchemes';
 
 const KNOWN_PATHS = new Set(['userData', 'documents', 'temp', 'desktop', 'home', 'appData']);
@@ -39,10 +40,12 @@ export function localPathOf(target: string): string | null {
 
 export function registerHandlers(shell: Shell): void {
   const p = shell.p;
-  const h = (ch: Channel, fn: (ww: WorkspaceWindow, args: unknown[]) => unknown) => shell.handle(ch, fn);
+  // Arguments come from the page unchecked (unknown); results must match the channel map.
+  const h = <C extends Channel>(ch: C, fn: (ww: WorkspaceWindow, args: unknown[]) => ChannelResult<C> | Promise<ChannelResult<C>>) =>
+    shell.handle(ch, fn);
 
-  for (const [ch, fn] of Object.entries(fsAsync)) h(ch as Channel, (_w, a) => fn(a));
-  for (const [ch, fn] of Object.entries(fsSync)) h(ch as Channel, (_w, a) => fn(a));
+  for (const [ch, fn] of Object.entries(fsAsync)) h(ch as Channel, (_w, a) => fn(a) as Promise<never>);
+  for (const [ch, fn] of Object.entries(fsSync)) h(ch as Channel, (_w, a) => fn(a) as never);
 
   // app
   h('app-getPlatform', () => p.app.platform);
@@ -85,9 +88,16 @@ export function registerHandlers(shell: Shell): void {
     const r = await p.dialogs.openDialog(ww.win, opts);
     return r && r.length ? r : null;
   });
-  h('dialog:saveFile', (ww, [o]) => {
-    const opts = record<SaveDialogRequest>(o) ?? { title: 'Save File' };
-    return p.dialogs.saveDialog(ww.win, opts);
+  // A save box without a title is "Save File"; without a place it opens in the folder of the
+  // last save, else in the user's documents folder.
+  let lastSaveFolder = '';
+  h('dialog:saveFile', async (ww, [o]) => {
+    const opts: SaveDialogRequest = { ...(record<SaveDialogRequest>(o) ?? {}) };
+    if (!opts.title) opts.title = 'Save File';
+    if (!opts.defaultPath) opts.defaultPath = (lastSaveFolder || p.app.getPath('documents')).replace(/[\\/]*$/, sep);
+    const chosen = await p.dialogs.saveDialog(ww.win, opts);
+    if (chosen) lastSaveFolder = dirname(chosen);
+    return chosen;
   });
 
   // shell functions

@@ -1,3 +1,4 @@
+import type { GridRef } from '../../_20.def/busEvents';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive, toRaw, watchEffect } from 'vue';
 import { emitter } from '../../_10.sys/emitter';
@@ -50,7 +51,7 @@ describe('selecting a block', () => {
     gridNoteDraft.id = 'x';
     gridNoteDraft.html = '<p>old</p>';
     UIS.multiSelectedGridItemGUIDs = ['a', 'b'];
-    emitter.emit('GRID_TO_SELECT_NOJUMP', arg);
+    emitter.emit('GRID_TO_SELECT_NOJUMP', arg as GridRef);
     expect(UIS.selectedGridItemGUID).toBe(selected);
     expect(UIS.ifKeepTitleList).toBe(keep);
     expect(UIS.multiSelectedGridItemGUIDs).toEqual([]);

@@ -415,10 +415,27 @@ describe('dialog and app requests', () => {
     expect(await p.call('dialog:selectFiles', s)).toBeNull();
     expect(p.dialogCalls[3].req).toEqual({ properties: ['openFile', 'multiSelections'] });
     expect(await p.call('dialog:saveFile', s)).toBeNull();
-    expect(p.dialogCalls[4].req).toEqual({ title: 'Save File' });
+    expect(p.dialogCalls[4].req).toEqual({ title: 'Save File', defaultPath: '/u/docs/' });
     p.dialogAnswers.push(['/picked']);
     expect(await p.call('dialog:openDirectory', s)).toBe('/picked');
     expect(p.dialogCalls[5].parent).toBeNull();
+  });
+
+  it('titles an untitled save box "Save File" and opens it in the documents folder, then where the last save went', async () => {
+    const { p, first } = await started();
+    const s = win(first!).sender();
+    const filters = [{ name: 'HTML', extensions: ['html', 'htm'] }];
+    p.dialogAnswers.push('/u/exports/board.html');
+    expect(await p.call('dialog:saveFile', s, { title: '', buttonLabel: 'OK', filters })).toBe('/u/exports/board.html');
+    p.dialogAnswers.push(null);
+    await p.call('dialog:saveFile', s, { title: '', buttonLabel: 'OK', filters });
+    p.dialogAnswers.push(null);
+    await p.call('dialog:saveFile', s, { title: 'Keep mine', defaultPath: '/given/x.json' });
+    expect(p.dialogCalls.map((c) => c.req)).toEqual([
+      { title: 'Save File', buttonLabel: 'OK', filters, defaultPath: '/u/docs/' },
+      { title: 'Save File', buttonLabel: 'OK', filters, defaultPath: '/u/exports/' },
+      { title: 'Keep mine', defaultPath: '/given/x.json' },
+    ]);
   });
 
   it.each([
