@@ -1,5 +1,6 @@
 // Web links and the exported page in the real app, with a page server on 127.0.0.1 started here:
-// a pasted address shows its page's title and picture without a click; an address of another
+// a pasted address shows its page's title and picture without a click, also for a loopback page
+// and a windows-1252 title; an address of another
 // application's scheme typed into the "Link to → Web page" prompt asks once and then opens
 // through the system opener (a stand-in `xdg-open` first on PATH records what it is given); a
 // linked image added without a cover shows at once; the exported board shows its PDF's
@@ -58,6 +59,11 @@ beforeAll(async () => {
     if (req.url === '/article') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(ARTICLE);
+    } else if (req.url === '/cp1252') {
+      // "Café – “naïve” € ™" in windows-1252: the dash, quotes, euro and trade mark are bytes 0x80-0x9F.
+      const title = Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0x96, 0x20, 0x93, 0x6e, 0x61, 0xef, 0x76, 0x65, 0x94, 0x20, 0x80, 0x20, 0x99]);
+      res.writeHead(200, { 'content-type': 'text/html; charset=windows-1252' });
+      res.end(Buffer.concat([Buffer.from('<html><head><title>'), title, Buffer.from('</title></head><body></body></html>')]));
     } else if (req.url === '/pic.png') {
       res.writeHead(200, { 'content-type': 'image/png' });
       res.end(PNG);
@@ -117,7 +123,28 @@ describe('web links in the app', () => {
     const card = page.locator(`#pendingBlock_${saved!.id}`);
     await waitFor(() => card.innerText(), (t) => t.includes('Harbour walk at dawn'), 'the title on the card');
     const picture = card.locator(`img[src="${origin}/pic.png"]`);
-    await waitFor(() => picture.count(), (n) => n > 0, 'the page picture on the card');
+    await waitFor(
+      () => picture.evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
+      (v) => v,
+      'the page picture shown on the card',
+    );
+    // Loopback pages preview like any other: no local-network question was put to the user.
+    const permission = await page.evaluate(() =>
+      navigator.permissions.query({ name: 'local-network-access' as PermissionName }).then((p) => p.state, () => 'unknown'),
+    );
+    expect(permission).toBe('granted');
+  });
+
+  it('a pasted address of a windows-1252 page keeps the dashes, quotes, euro and trade mark of its title', async () => {
+    const url = `${origin}/cp1252`;
+    await page.evaluate((u) => {
+      const dt = new DataTransfer();
+      dt.setData('text/plain', u);
+      document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    }, url);
+    const saved = await waitFor(() => allBlocks().find((b) => b.runTargetString === url), (b) => b?.pageMeta?.pending === false, 'the page title on disk', 30_000);
+    expect(saved!.title).toBe('Café – “naïve” € ™');
+    await waitFor(() => page.locator(`#pendingBlock_${saved!.id}`).innerText(), (t) => t.includes('Café – “naïve” € ™'), 'the title on the card');
   });
 
 });
@@ -185,7 +212,11 @@ describe('linked images and the exported page', () => {
 
     const target = join(dirs.root, 'out', 'board');
     answer(target);
-    await page.locator('[data-panel="panTopSysFuncBar"] button[data-button="export"]').click();
+    // The system bar shows its commands while no block is selected.
+    await page.evaluate(() => (window as unknown as Win).emitter.emit('GRID_TO_SELECT_NOJUMP', ''));
+    const exportButton = page.locator('[data-panel="panTopSysFuncBar"] button[data-button="export"]');
+    await waitFor(() => exportButton.isVisible(), (v) => v, 'the system bar commands');
+    await exportButton.click();
     const entry = page.locator('[data-menu="MenuExport"] [data-entry="html"]');
     await waitFor(() => entry.isVisible(), (v) => v, 'the export menu');
     await entry.click();
