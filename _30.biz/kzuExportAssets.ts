@@ -3,6 +3,7 @@
 // pass the resource check are replaced by data URLs. Nothing else of the local disk reaches the page.
 
 import type { FileBridge } from '../bridge/bridgeTypes';
+import { schemeUrlToPath } from '../bridge/appUrl';
 import { pathFromAppResURL } from './kzuLinkedImage';
 
 export type ExportAssetSource = 'dom-attr' | 'inline-style' | 'stylesheet';
@@ -83,7 +84,12 @@ export interface LocalResourcePolicy {
    * without it, the entry's own folder.
    */
   vault?: string;
+  /** Files whose system icon (a "file-icon://" picture) the board shows: its targets and attachments. */
+  icons?: string[];
 }
+
+/** Reads the PNG of a "file-icon://" address (through the shell); null when there is none. */
+export type IconReader = (url: string) => Promise<Uint8Array | null>;
 
 /** Registers references and hands out their tokens. */
 export class ExportAssetRegistry {
@@ -188,6 +194,7 @@ export async function loadPendingAssets(
   assets: PendingExportAsset[],
   policy: LocalResourcePolicy,
   bridge: FileBridge,
+  readIcon?: IconReader,
 ): Promise<void> {
   await Promise.all(
     assets.map(async (asset) => {
@@ -196,6 +203,10 @@ export async function loadPendingAssets(
         if (url === '') {
           asset.loadStatus = 'skipped';
           asset.errorMessage = 'Missing originalUrl';
+          return;
+        }
+        if (/^file-icon:\/\//i.test(url) && readIcon) {
+          await loadIcon(asset, url, policy, bridge, readIcon);
           return;
         }
         if (!/^app-res:\/\//i.test(url)) {
@@ -228,6 +239,27 @@ export async function loadPendingAssets(
       }
     }),
   );
+}
+
+/** A system icon of a file the board shows becomes a PNG data URL; any other is refused. */
+async function loadIcon(asset: PendingExportAsset, url: string, policy: LocalResourcePolicy, bridge: FileBridge, readIcon: IconReader): Promise<void> {
+  const flavour = bridge.path.sep === '\\' ? 'win32' : 'posix';
+  const p = bridge.path;
+  const path = p.normalize(schemeUrlToPath(url, flavour));
+  const caseless = flavour === 'win32';
+  if (!(policy.icons ?? []).some((f) => f && samePath(p.normalize(f), path, caseless))) {
+    asset.loadStatus = 'skipped';
+    asset.errorMessage = 'Refused local path';
+    return;
+  }
+  const bytes = await readIcon(url);
+  if (!bytes || bytes.length === 0) {
+    asset.loadStatus = 'failed';
+    asset.errorMessage = 'No icon';
+    return;
+  }
+  asset.replacementValue = 'data:image/png;base64,' + base64OfBytes(bytes);
+  asset.loadStatus = 'loaded';
 }
 
 /** The text with every loaded asset's token replaced by its data URL. */

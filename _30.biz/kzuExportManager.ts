@@ -4,6 +4,7 @@
 import { UIS } from '../_10.sys/UICommittee';
 import type { KelpoBoard, KelpoGridItem, KelpoProject } from '../_20.def/dataTypeIFs';
 import { getFileBridge } from '../bridge/index';
+import { fetchAppResource } from '../bridge/appUrl';
 import type { FileBridge } from '../bridge/bridgeTypes';
 import { prepareBoard4Write, MEMORY_ONLY_GRID_FIELDS, isPlainRecord } from './kzuBoardRestore';
 import { ensureFolder, removeLeftoverTempFiles, writeTextFileAtomic } from './kzuFileIO';
@@ -14,6 +15,7 @@ import { TYPE_IN_GRID_RUN } from '../_20.def/dataDictIFs';
 import {
   loadPendingAssets,
   replaceLoadedTokens,
+  type IconReader,
   type LocalResourcePolicy,
   type PendingExportAsset,
 } from './kzuExportAssets';
@@ -38,6 +40,15 @@ export interface HTMLExportOptions extends StandaloneHTMLOptions {
   localResources?: LocalResourcePolicy;
   /** The document that shows the board (default: the page's). */
   document?: Document;
+  /** Reads a file's system icon (default: through the shell's file-icon scheme). */
+  readIcon?: IconReader;
+}
+
+/** The PNG the shell answers for a "file-icon://" address; null when it has none. */
+async function readSystemIcon(url: string): Promise<Uint8Array | null> {
+  const res = await fetchAppResource(url);
+  if (!res.ok || !/^image\/png\b/i.test(res.headers.get('content-type') ?? 'image/png')) return null;
+  return new Uint8Array(await res.arrayBuffer());
 }
 
 function openProject(): Partial<KelpoProject> | null | undefined {
@@ -71,7 +82,14 @@ export function defaultLocalResourcePolicy(
     const state = isPDF(block) ? pdfState(block) : isMedia(block) ? mediaState(block) : undefined;
     if (typeof state?.imagePath === 'string' && state.imagePath) files.push(state.imagePath);
   }
-  const policy: LocalResourcePolicy = { folders, files };
+  const icons: string[] = [];
+  for (const block of boardBlocks(board)) {
+    if (block?.runType === TYPE_IN_GRID_RUN.RUN_FILE || block?.runType === TYPE_IN_GRID_RUN.GOTO_EXTERNAL_FOLDER) icons.push(String(block.runTargetString ?? ''));
+    for (const link of Array.isArray(block?.links) ? block!.links : []) {
+      if (link?.fileResName && project?.assetsFolderPath) icons.push(project.assetsFolderPath.replace(/[\\/]+$/, '') + '/' + link.fileResName);
+    }
+  }
+  const policy: LocalResourcePolicy = { folders, files, icons: icons.filter((i) => i !== '') };
   if (typeof project?.fullPath === 'string' && project.fullPath) policy.vault = project.fullPath;
   return policy;
 }
@@ -158,7 +176,7 @@ export const exportManager = {
     const built = await buildStandaloneExportPage(doc, elementId, { ...options, localPaths: options.localPaths ?? defaultLocalPaths() }, currentTheme(doc));
     const bridge = getFileBridge();
     const pendingAssets = built.registry.assets;
-    await loadPendingAssets(pendingAssets, options.localResources ?? defaultLocalResourcePolicy(), bridge);
+    await loadPendingAssets(pendingAssets, options.localResources ?? defaultLocalResourcePolicy(), bridge, options.readIcon ?? readSystemIcon);
     const html = replaceLoadedTokens(built.html, pendingAssets);
     // The page as a browser reads it: nothing in it may run, whatever a viewer does with its policy.
     const View = (doc.defaultView as (Window & typeof globalThis) | null)?.DOMParser ?? globalThis.DOMParser;

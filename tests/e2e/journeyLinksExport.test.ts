@@ -249,6 +249,7 @@ describe('linked images and the exported page', () => {
         const pictures = (id: string) =>
           [...document.querySelectorAll<HTMLImageElement>(`#divBlock_${id} img`)].map((i) => ({ data: i.src.startsWith('data:image/'), loaded: i.complete && i.naturalWidth > 0 }));
         return {
+          every: [...document.querySelectorAll<HTMLImageElement>('img')].map((i) => ({ data: i.src.startsWith('data:image/'), loaded: i.complete && i.naturalWidth > 0 })),
           pdf: pictures(pdfId),
           image: pictures(imageId),
           handlers: all.filter((e) => [...e.attributes].some((a) => /^on/i.test(a.name))).map((e) => e.localName),
@@ -260,6 +261,7 @@ describe('linked images and the exported page', () => {
       },
       [pdf.id, image.id],
     );
+    expect(seen.every.filter((i) => !(i.data && i.loaded))).toEqual([]);
     expect(seen.pdf.length).toBeGreaterThan(0);
     expect(seen.pdf.every((i) => i.data && i.loaded)).toBe(true);
     expect(seen.image.some((i) => i.data && i.loaded)).toBe(true);

@@ -5,7 +5,7 @@ import * as nodePath from 'node:path';
 import { createApp, h, nextTick, type App } from 'vue';
 import { createNodeBridge, type NodeBridge } from '../support/nodeBridge';
 import { setBridge } from '../../bridge/index';
-import { pathToAppRes } from '../../bridge/appUrl';
+import { pathToAppRes, pathToFileIcon } from '../../bridge/appUrl';
 import divBoardCard from '../../_40.view/divBoardCard.vue';
 import { setBoardCardHost } from '../../_40.view/boardCardHost';
 import { UIS } from '../../_10.sys/UICommittee';
@@ -242,6 +242,28 @@ describe('the standalone HTML page', () => {
       ['link', 'skipped', 'Refused local path'],
       ['cover', 'loaded', undefined],
     ]);
+  });
+
+  it('the system icon of a file the board shows is inlined; an icon of any other file is not', async () => {
+    const shown = vault + '/docs/report.pdf';
+    const container = document.createElement('div');
+    container.id = 'board';
+    container.innerHTML = `<img class="pdf-file-icon" src="${pathToFileIcon(shown)}"><img src="${pathToFileIcon('/etc/shadow')}">`;
+    document.body.appendChild(container);
+    const asked: string[] = [];
+    const readIcon = async (url: string) => {
+      asked.push(url);
+      return coverBytes();
+    };
+    const policy = { folders: [], files: [], icons: [shown] };
+    const { html, pendingAssets } = await exportManager.exportBoardDOM2StandaloneHTMLFile('board', `${nb.folders.documents}/i.html`, { localResources: policy, readIcon });
+    expect(pendingAssets.map((a) => [a.loadStatus, a.errorMessage])).toEqual([
+      ['loaded', undefined],
+      ['skipped', 'Refused local path'],
+    ]);
+    expect(asked).toEqual([pathToFileIcon(shown)]);
+    expect(html).toContain('src="data:image/png;base64,' + Buffer.from(coverBytes()).toString('base64') + '"');
+    expect(html).not.toContain('file-icon:');
   });
 
   it('absolute local paths of the board appear by their names only', async () => {
