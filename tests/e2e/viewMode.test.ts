@@ -142,6 +142,11 @@ describe('view mode in the app', () => {
     expect(await page.evaluate(() => (window as unknown as Win).UIS.selectedGridItemGUID)).toBe(contentId);
     await page.mouse.click(5, 300);
 
+    // the grid's last row is empty space: scroll it into view, then right-click it
+    await page.evaluate(() => {
+      const vp = document.getElementById('divGridStackContainer')!;
+      vp.scrollTop = vp.scrollHeight;
+    });
     const grid = (await page.locator('#divGridStackContainer .grid-stack.board-canvas:not(.board-view-canvas)').boundingBox())!;
     await page.mouse.click(grid.x + grid.width - 10, grid.y + grid.height - 10, { button: 'right' });
     const canvasMenu = page.locator('.el-popover [data-menu="grid-stack-operations"]');
