@@ -13,13 +13,9 @@ import { emitter } from '../_10.sys/emitter';
 import { UIS } from '../_10.sys/UICommittee';
 import { getBridge } from '../bridge/index';
 import { TYPE_APP_RUNNING_STAGE, TYPE_EVENT, TYPE_SHORTCUT_EVENT } from '../_20.def/dataDictIFs';
+import type { BusEventName, ShortcutKeyRequest } from '../_20.def/busEvents';
 
-/** Sent with the cursor, Enter and Space events; a listener that handles the key consumes it. */
-export interface ShortcutKeyRequest {
-  /** Marks the key as handled: its default action is prevented. */
-  consume(): void;
-  readonly consumed: boolean;
-}
+export type { ShortcutKeyRequest };
 
 function makeKeyRequest(): ShortcutKeyRequest {
   let consumed = false;
@@ -140,7 +136,7 @@ type Action = (event: KeyboardEvent) => void | boolean;
 
 const PINNED_BOARD_KEYS = Array.from({ length: 9 }, (_, i) => `alt+${i + 1}`);
 
-function emitConsumable(name: string, event: KeyboardEvent): void {
+function emitConsumable(name: 'SHORTCUT_CURSOR_UP' | 'SHORTCUT_CURSOR_DOWN' | 'SHORTCUT_GO_ENTER' | 'SHORTCUT_GO_SPACE_BAR', event: KeyboardEvent): void {
   if (!mayAct()) return;
   const request = makeKeyRequest();
   emitter.emit(name, request);

@@ -1,6 +1,7 @@
 // The add and edit menus of blocks: what each menu lists for the current state and what each
 // entry does. Menus never write a board: an entry emits one bus event, or first asks a manager
 // and emits its result. Page wiring is in blockMenusPage.ts; the drawing in blockMenusFrame.ts.
+import type { BusEmit } from '../_20.def/busEvents';
 import {
   TYPE_EVENT,
   TYPE_GRID_ADD,
@@ -57,7 +58,7 @@ export interface BlockMenuUIState {
 
 export interface BlockMenuDeps {
   ui: BlockMenuUIState;
-  emit(name: string, payload?: unknown): void;
+  emit: BusEmit;
   /** Id of the selected block (`selectedGrid` of the board manager); empty for none. */
   selectedId(): string;
   boardName(guid: string): string;
@@ -173,7 +174,7 @@ function clipboardTextEntry(deps: BlockMenuDeps): BlockMenuEntry {
 /** Image block: adds an image block, or replaces the selected block's cover. */
 export function imageMenu(deps: BlockMenuDeps, props: BlockMenuProps = {}): BlockMenu {
   const id = editingId(props);
-  const act = (kind: string) => () => {
+  const act = (kind: typeof TYPE_GRID_ADD.IMAGE | typeof TYPE_GRID_ADD.IMAGE_FROM_URL | typeof TYPE_GRID_ADD.IMAGE_FROM_CLIPBOARD) => () => {
     if (!id) deps.emit(TYPE_EVENT.GRID_TO_ADD, kind);
     else if (id === deps.selectedId()) deps.emit(TYPE_EVENT.GRID_COVER_TO_UPDATE, kind);
   };

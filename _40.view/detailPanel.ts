@@ -7,17 +7,8 @@ import { emitter } from '../_10.sys/emitter';
 import { UIS, controlKitPrompt, showNotice, type PromptBox } from '../_10.sys/UICommittee';
 import { checkIfHttpXURL, hasVisibleHTML, isElementInContainer } from '../_10.sys/UtilsV2';
 import { processImageToWebP } from '../_10.sys/sysCommittee';
-import {
-  TYPE_APP_RUNNING_STAGE,
-  TYPE_ATTACHMENT,
-  TYPE_EVENT,
-  TYPE_GRID_ADD,
-  TYPE_GRID_ITEM,
-  TYPE_IN_GRID_LINK,
-  TYPE_IN_GRID_RUN,
-  TYPE_PROP,
-} from '../_20.def/dataDictIFs';
-import type { GridNoteChanged } from '../_20.def/dataDictIFs';
+import { TYPE_APP_RUNNING_STAGE, TYPE_ATTACHMENT, TYPE_EVENT, TYPE_GRID_ADD, TYPE_GRID_ITEM, TYPE_IN_GRID_LINK, TYPE_IN_GRID_RUN, TYPE_PROP } from '../_20.def/dataDictIFs';
+import type { GridNoteChanged } from '../_20.def/busEvents';
 import { newGUID, type KelpoGridItem, type KelpoGridLink } from '../_20.def/dataTypeIFs';
 import { getBridge } from '../bridge/index';
 import { pathToAppRes, pathToFileIcon } from '../bridge/appUrl';

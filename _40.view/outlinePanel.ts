@@ -1,5 +1,6 @@
 // The outline panel's model: the sections of the open board, the section reorder, folding, the
 // pinned strip, and the panel's operations over the page's services (given as `OutlineDeps`).
+import type { BusEmit, BusEventName } from '../_20.def/busEvents';
 import { reactive } from 'vue';
 import { TYPE_APP_RUNNING_STAGE, TYPE_EVENT, TYPE_GRID_ITEM } from '../_20.def/dataDictIFs';
 import type { GUID, KelpoBoard, KelpoGridItem, KelpoProject, PartialGridItem } from '../_20.def/dataTypeIFs';
@@ -192,7 +193,7 @@ export interface OutlineDeps {
   openBoardInNewWindow(project: KelpoProject, guid: GUID, mode: string): Promise<void>;
   switchVersion(): number;
   placementBusy(): boolean;
-  emit(name: string, arg?: unknown): void;
+  emit: BusEmit;
   t(key: string): string;
   /** The typed value, or null when cancelled. */
   prompt(req: OutlinePromptRequest): Promise<string | null>;
@@ -432,7 +433,7 @@ export function createOutlinePanel(deps: OutlineDeps) {
   }
 
   /** The four bus listeners, installed once for the life of the page. */
-  function listen(on: (name: string, handler: (arg?: unknown) => void) => void): void {
+  function listen(on: (name: BusEventName, handler: (arg?: any) => void) => void): void {
     if (listening) return;
     listening = true;
     on(TYPE_EVENT.GRID_LAYOUT_CHANGED, () => {

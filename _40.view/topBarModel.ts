@@ -89,7 +89,7 @@ export function toolbarButtons(row: ToolbarRow): readonly ToolButton[] {
 }
 
 /** The event a command button emits; "more" emits none (it widens the row). */
-export function toolbarCommandEvent(command: ToolButton['command']): string {
+export function toolbarCommandEvent(command: ToolButton['command']): 'DIALOG_TEMPLATE_VIEW_OPEN' | 'DIALOG_AI_SESSION_OPEN' | '' {
   if (command === 'templates') return TYPE_EVENT.DIALOG_TEMPLATE_VIEW_OPEN;
   if (command === 'aiSession') return TYPE_EVENT.DIALOG_AI_SESSION_OPEN;
   return '';

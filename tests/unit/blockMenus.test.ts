@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { BusEventName } from '../../_20.def/busEvents';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, ref, type App, type Component } from 'vue';
 import ElementPlus, { ElDropdown } from 'element-plus';
@@ -18,7 +19,7 @@ import MenuEditTextGrid from '../../_40.view/menuEditTextGrid.vue';
 import MenuEditSectionGrid from '../../_40.view/menuEditSectionGrid.vue';
 import MenuEditWebResourceGrid from '../../_40.view/menuEditWebResourceGrid.vue';
 
-const EVENTS = ['GRID_TO_ADD', 'GRID_COVER_TO_UPDATE', 'SHORTCUT_TO_EDIT', 'GRID_TO_ADD_QUICK_MEMO', 'GRID_TO_BATCH_PASTE', 'GRID_TO_PASTE_TEXT', 'IO_FAILED'];
+const EVENTS: BusEventName[] = ['GRID_TO_ADD', 'GRID_COVER_TO_UPDATE', 'SHORTCUT_TO_EDIT', 'GRID_TO_ADD_QUICK_MEMO', 'GRID_TO_BATCH_PASTE', 'GRID_TO_PASTE_TEXT', 'IO_FAILED'];
 
 let app: App | null = null;
 let events: Array<[string, unknown]> = [];

@@ -379,11 +379,11 @@ describe('deep links and the request guard', () => {
     expect(await p.call('app-getName', win(first!).sender())).toBe('Kelpora');
   });
 
-  it('hands only http, https and mailto addresses to the system; local paths go to the file opener', async () => {
+  it('hands web, mail and other applications\' addresses to the system, never script, data or app schemes; local paths go to the file opener', async () => {
     const { p, first } = await started();
     const s = win(first!).sender();
-    for (const ok of ['https://a.example/', 'http://b.example/', 'mailto:x@y.z']) await p.call('shell:openExternal', s, ok);
-    for (const bad of ['javascript:alert(1)', 'ftp://x/', 'smb://srv/share', 'kelpora://board/X']) {
+    for (const ok of ['https://a.example/', 'http://b.example/', 'mailto:x@y.z', 'someapp://open?x=1']) await p.call('shell:openExternal', s, ok);
+    for (const bad of ['javascript:alert(1)', 'JAVASCRIPT:alert(1)', 'vbscript:x', 'data:text/html,x', 'blob:https://a/b', 'app-res:///etc/passwd', 'file-icon:///x', 'app-media://local/?path=x', 'kelpora://board/X', 'c:evil', 'not an address', 'someapp://a\nb']) {
       await expect(p.call('shell:openExternal', s, bad)).rejects.toThrow();
     }
     await p.call('shell:openExternal', s, 'file:///home/u/a%20b.pdf');
@@ -391,9 +391,10 @@ describe('deep links and the request guard', () => {
       { kind: 'external', target: 'https://a.example/' },
       { kind: 'external', target: 'http://b.example/' },
       { kind: 'external', target: 'mailto:x@y.z' },
+      { kind: 'external', target: 'someapp://open?x=1' },
       { kind: 'path', target: '/home/u/a b.pdf' },
     ]);
-    expect(p.logLines.filter((l) => l.startsWith('*shell: refused to open'))).toHaveLength(4);
+    expect(p.logLines.filter((l) => l.startsWith('*shell: refused to open'))).toHaveLength(12);
   });
 });
 
