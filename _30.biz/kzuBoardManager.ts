@@ -114,7 +114,6 @@ export const boardManager = {
     clearRecord(this.currentBoard);
     clearRecord(this.selectedGrid);
     this.openingBoardGUIDQueue.splice(0);
-    (globalThis as { boardManager?: unknown }).boardManager = this;
     this.initialised = true;
     // Registered once: a second init replaces the handlers instead of adding more.
     for (const [name, handler] of busHandlers) emitter.off(name, handler);
