@@ -40,7 +40,7 @@ import { SAFETY_NOTES, removeSessionInfo, saveSafetyRestorePoint, saveSessionInf
 
 export { setFilePreviewRefresher, setActiveMediaStopper } from './kzuBoardContext';
 export { openableExternalURL } from './kzuBoardActions';
-export { isSafeResourceName, resolveResourcePath } from './kzuBoardResources';
+export { isSafeResourceName, resolveResourcePath, resolveResourceRealPath } from './kzuBoardResources';
 
 /** What the board manager needs of the project store (the page-wide `projectManager`). */
 type ProjectStore = BoardProjectStore;
@@ -252,6 +252,16 @@ export const boardManager = {
 
   getGridLinkFilePath(link: Partial<KelpoGridLink> | null | undefined): string {
     return resources.getGridLinkFilePath(link);
+  },
+
+  /** The cover file by real path, only when it stays inside the covers folder; "" otherwise. */
+  getGridCoverRealPath(block: Partial<KelpoGridItem> | null | undefined): Promise<string> {
+    return resources.getGridCoverRealPath(block);
+  },
+
+  /** The attachment file by real path, only when it stays inside the assets folder; "" otherwise. */
+  getGridLinkFileRealPath(link: Partial<KelpoGridLink> | null | undefined): Promise<string> {
+    return resources.getGridLinkFileRealPath(link);
   },
 
   /** The board's title; "Board Noname" when empty, "Invalid Board" when the Vault has no such board. */
