@@ -14,7 +14,7 @@ import { isLinkedImage, isPDF, isTextPreviewFile, previewSource, resolvePreviewP
 import { redrawPreview } from '../_30.biz/kzuPreviewReloadState';
 import { t } from '../_90.lang/i18n';
 import { boardEditor, enqueueBoardWrite, waitForPreviewCommit } from './boardEditor';
-import { createPreviewCommits, type PreviewCommitServices } from './previewCommit';
+import { BACKGROUND_BATCH_MS, createPreviewCommits, type PreviewCommitServices } from './previewCommit';
 
 let services: PreviewCommitServices = {};
 
@@ -59,6 +59,7 @@ export const previewCommits = createPreviewCommits({
   previewSource: (b, projectPath) => previewSource(b, projectPath),
   resolvePreviewPath: (b, projectPath) => resolvePreviewPath(b, projectPath),
   appResURL,
+  batchPause: () => new Promise((resolve) => setTimeout(resolve, BACKGROUND_BATCH_MS)),
 });
 
 /** Subscribes the three background-result handlers; gives the unsubscribe (which also clears pending metadata requests). */

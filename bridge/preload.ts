@@ -16,7 +16,7 @@ import type {
 } from './bridgeTypes';
 import { makePath } from './pathFlavour';
 import { READ_TIMED_OUT_CODE, STATE_FILE_READ_TIMEOUT_MS } from './bridgeTypes';
-import type { Channel } from './channels';
+import type { Channel, ChannelArgs, ChannelResult } from './channels';
 import { APP_ORIGIN, INVOKE_BINDING, NOTICE_HOOK, SYNC_PATH, decodeWire, encodeWire, wireToError, type WireAnswer } from './wire';
 
 export interface PreloadConfig {
@@ -30,9 +30,11 @@ type Kind = 'invoke' | 'send' | 'sync';
 type Binding = (kind: Kind, channel: string, payload: string) => Promise<string>;
 
 export interface Transport {
-  invoke(channel: Channel, ...args: unknown[]): Promise<unknown>;
-  send(channel: Channel | '__win:state', ...args: unknown[]): void;
-  sendSync(channel: Channel, ...args: unknown[]): unknown;
+  invoke<C extends Channel>(channel: C, ...args: ChannelArgs<C>): Promise<ChannelResult<C>>;
+  send<C extends Channel>(channel: C, ...args: ChannelArgs<C>): void;
+  /** Focus, blur, resize and visibility of the window, for the shell's window state. */
+  sendState(state: Record<string, unknown>): void;
+  sendSync<C extends Channel>(channel: C, ...args: ChannelArgs<C>): ChannelResult<C>;
 }
 
 function answerOf(text: string): unknown {
@@ -48,16 +50,22 @@ export function makeTransport(win: Window & typeof globalThis, origin: string): 
     if (typeof b !== 'function') throw new Error('bridge transport missing');
     return b as Binding;
   };
+  const sendRaw = (channel: string, args: unknown[]) => {
+    try {
+      binding()('send', channel, encodeWire(args)).catch(() => undefined);
+    } catch {
+      /* the shell is gone: nothing to tell */
+    }
+  };
   return {
     async invoke(channel, ...args) {
-      return answerOf(await binding()('invoke', channel, encodeWire(args)));
+      return answerOf(await binding()('invoke', channel, encodeWire(args))) as ChannelResult<typeof channel>;
     },
     send(channel, ...args) {
-      try {
-        binding()('send', channel, encodeWire(args)).catch(() => undefined);
-      } catch {
-        /* the shell is gone: nothing to tell */
-      }
+      sendRaw(channel, args);
+    },
+    sendState(state) {
+      sendRaw('__win:state', [state]);
     },
     sendSync(channel, ...args) {
       const x = new win.XMLHttpRequest();
@@ -65,7 +73,7 @@ export function makeTransport(win: Window & typeof globalThis, origin: string): 
       x.setRequestHeader('content-type', 'application/json');
       x.send(encodeWire({ channel, args }));
       if (x.status !== 200) throw new Error(`bridge call ${channel} refused (${x.status})`);
-      return answerOf(x.responseText);
+      return answerOf(x.responseText) as ChannelResult<typeof channel>;
     },
   };
 }
@@ -276,7 +284,7 @@ export function install(config: PreloadConfig): void {
   win.close = () => t.send('window-close');
   // Window state the shell tracks: focus and visibility.
   const state = (type: string) =>
-    t.send('__win:state', { type, x: win.screenX, y: win.screenY, width: win.outerWidth, height: win.outerHeight, focused: win.document.hasFocus() });
+    t.sendState({ type, x: win.screenX, y: win.screenY, width: win.outerWidth, height: win.outerHeight, focused: win.document.hasFocus() });
   win.addEventListener('focus', () => state('focus'));
   win.addEventListener('blur', () => state('blur'));
   win.addEventListener('resize', () => state('resize'));

@@ -8,7 +8,7 @@ import {
   STATE_FILE_READ_TIMEOUT_MS,
   type BridgeStats,
 } from '../bridge/bridgeTypes';
-import type { Channel } from '../bridge/channels';
+import type { Channel, ChannelResult } from '../bridge/channels';
 
 export function pathArg(v: unknown, name = 'path'): string {
   if (typeof v !== 'string' || v === '') {
@@ -137,7 +137,7 @@ function flushOf(o: unknown): boolean {
 const accessMode = (m: unknown): number => (m === 'r' ? constants.R_OK : m === 'w' ? constants.W_OK : m === 'rw' ? constants.R_OK | constants.W_OK : constants.F_OK);
 
 /** Asynchronous members, keyed by channel. */
-export const fsAsync: Partial<Record<Channel, (args: unknown[]) => Promise<unknown>>> = {
+export const fsAsync: { [C in Channel]?: (args: unknown[]) => Promise<ChannelResult<C>> } = {
   'fs:readFile': async ([p, enc]) => {
     const buf = await fsp.readFile(pathArg(p));
     return enc === 'utf8' ? buf.toString('utf8') : new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
@@ -172,7 +172,7 @@ export const fsAsync: Partial<Record<Channel, (args: unknown[]) => Promise<unkno
 };
 
 /** Synchronous members (answered through the blocking same-origin path). */
-export const fsSync: Partial<Record<Channel, (args: unknown[]) => unknown>> = {
+export const fsSync: { [C in Channel]?: (args: unknown[]) => ChannelResult<C> } = {
   'fs:existsSync': ([p]) => typeof p === 'string' && p !== '' && existsSync(p),
   'fs:readFileSync': ([p]) => readFileSync(pathArg(p), 'utf8'),
   'fs:writeFileSync': ([p, data]) => {
