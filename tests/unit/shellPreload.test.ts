@@ -86,13 +86,14 @@ describe('the page bridge', () => {
     try {
       const calls: string[] = [];
       const t: Transport = {
-        invoke: (c, ...a) => {
+        invoke: (c: string, ...a: unknown[]) => {
           calls.push(`${c} ${JSON.stringify(a)}`);
           return c === 'fs:readStateFile' ? new Promise(() => {}) : Promise.resolve(null);
         },
         send: () => {},
+        sendState: () => {},
         sendSync: () => null,
-      };
+      } as unknown as Transport;
       const b = buildBridge(t, { flavour: 'posix', osType: 'Linux', cwd: '/' }, makeNoticeHooks());
       const read = b.myAPI.fs.promises.readStateFile('/v/project.json');
       const outcome = read.then(() => 'answered', (e: { code?: string }) => e.code);
