@@ -38,6 +38,7 @@ import * as actions from './kzuBoardActions';
 import * as selection from './kzuBoardSelection';
 import { moveBlocksUnderTargetBlock, type BlockMoveResult } from './kzuBoardMoveBlocks';
 import { SAFETY_NOTES, removeSessionInfo, saveSafetyRestorePoint, saveSessionInfo } from './kzuBoardSession';
+import { parseJSONText } from './kzuFileIO';
 
 export { setFilePreviewRefresher, setActiveMediaStopper } from './kzuBoardContext';
 export { openableExternalURL } from './kzuBoardActions';
@@ -593,7 +594,7 @@ async function unreadableBoardFile(path: string, guid: GUID): Promise<string> {
   let mtime = 0;
   try {
     mtime = Math.floor((await fb.fs.promises.stat(path)).mtimeMs);
-    const data = JSON.parse(String(await fb.fs.promises.readFile(path, 'utf8')));
+    const data = parseJSONText(await fb.fs.promises.readStateFile(path)) as { GUID?: unknown } | null;
     if (data && typeof data === 'object' && !Array.isArray(data) && (data.GUID === undefined || data.GUID === guid)) return '';
   } catch {
     // unreadable: told below
