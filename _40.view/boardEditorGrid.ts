@@ -26,6 +26,8 @@ export interface EditorGrid extends GridPort {
   columns(): number;
   minRow(): number;
   setMinRow(n: number): void;
+  /** Turns the accept test for outside elements on (a tray card is being dragged) or off. */
+  acceptOutside(on: boolean): void;
   destroy(): void;
 }
 
@@ -38,13 +40,16 @@ export function createEditorGrid(el: HTMLElement, options: EditorGridOptions = {
       animate: false,
       disableDrag: false,
       disableResize: false,
-      acceptWidgets: options.acceptWidgets ?? false,
+      // the accept test runs only while a tray card is dragged in (acceptOutside); without it the
+      // engine checks no drop target for the grid's own drags
+      acceptWidgets: false,
       // keep the elements' own ids; the engine's ids come from the widget options
       auto: false,
     },
     el,
   ) as GridStack;
   let inBatch = false;
+  let accepting = false;
   if (options.onChange) grid.on('change', (_e: Event, nodes: GridStackNode[]) => options.onChange!(nodes));
   if (options.onDropped)
     grid.on('dropped', (_e: Event, prev: GridStackNode | undefined, added: GridStackNode | undefined) => options.onDropped!(prev, added));
@@ -110,6 +115,12 @@ export function createEditorGrid(el: HTMLElement, options: EditorGridOptions = {
     },
     setMinRow(n: number) {
       if ((grid.opts.minRow ?? 0) !== n) grid.updateOptions({ minRow: n });
+    },
+    acceptOutside(on: boolean) {
+      const want = on && !!options.acceptWidgets;
+      if (want === accepting) return;
+      accepting = want;
+      grid.updateOptions({ acceptWidgets: want ? options.acceptWidgets! : false });
     },
     destroy() {
       grid.offAll?.();
