@@ -6,6 +6,9 @@
 // preview commit, and the window's prepare-close). It resolves at once when no editor is
 // mounted; otherwise it resolves after the editor has sent its pending `GRID_NOTE_CHANGED`.
 
+/** Longest time a note change waits for a pause in typing before it is reported all the same. */
+export const NOTE_REPORT_MAX_WAIT_MS = 1000;
+
 export interface MountedNoteEditor {
   /** Sends the pending change now; may finish asynchronously. */
   flush(): void | Promise<void>;

@@ -57,9 +57,12 @@ export interface FilePreviewRefreshOptions {
   valid: () => boolean;
   boardName: (guid: string) => string;
   /** Hands a patch to the board editor; resolves true when it was applied and saved. */
-  commit: (source: string, patch: Record<string, unknown>, retrySave: boolean, valid: (item: never) => boolean) => Promise<boolean>;
-  /** Normalises a linked image's cover fields and copies them to the selected block. */
-  syncImage: (block: unknown) => void;
+  commit: (source: string, patch: Record<string, unknown>, retrySave: boolean, valid: (item: KelpoGridItem) => boolean) => Promise<boolean>;
+  /**
+   * Works out a linked image's cover fields on the block (redrawing its card) and copies them to
+   * the selected block; gives them as a patch to commit when they changed.
+   */
+  syncImage: (block: unknown) => Record<string, unknown> | undefined | void;
 }
 
 /** `refreshFilePreview` of the preview manager: resolves "ready", "failed", "cancelled" or nothing. */

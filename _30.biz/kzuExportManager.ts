@@ -6,7 +6,7 @@ import type { KelpoBoard, KelpoGridItem, KelpoProject } from '../_20.def/dataTyp
 import { getFileBridge } from '../bridge/index';
 import type { FileBridge } from '../bridge/bridgeTypes';
 import { prepareBoard4Write, MEMORY_ONLY_GRID_FIELDS, isPlainRecord } from './kzuBoardRestore';
-import { ensureFolder, writeTextFileAtomic } from './kzuFileIO';
+import { ensureFolder, removeLeftoverTempFiles, writeTextFileAtomic } from './kzuFileIO';
 import { isLinkedImage } from './kzuPreviewFiles';
 import {
   loadPendingAssets,
@@ -72,7 +72,9 @@ function blocks4Export(blocks: readonly unknown[]): unknown[] {
 }
 
 async function writeWhole(bridge: FileBridge, filePath: string, text: string): Promise<void> {
-  await ensureFolder(bridge, bridge.path.dirname(filePath));
+  const folder = bridge.path.dirname(filePath);
+  await ensureFolder(bridge, folder);
+  await removeLeftoverTempFiles(bridge, folder);
   await writeTextFileAtomic(bridge, filePath, text);
 }
 

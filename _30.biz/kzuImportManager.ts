@@ -279,8 +279,8 @@ export const importManager = {
   },
 
   /**
-   * Asks for a web address. Only an http: or https: address is given ("https://" is put in
-   * front of a value without a scheme); cancelling gives the empty text.
+   * Asks for an address: a web or mail address, or another application's scheme ("https://" is
+   * put in front of a value without a scheme); cancelling gives the empty text.
    */
   async inputURLByUser(options: { message?: string; title?: string; inputValue?: string } = {}): Promise<string> {
     let initial = options.inputValue ?? '';

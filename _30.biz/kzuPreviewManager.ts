@@ -162,8 +162,14 @@ export async function refreshFilePreview(block: KelpoGridItem, opts: FilePreview
   if (isPDF(block) || isMedia(block)) return undefined;
   if (isLinkedImage(block)) {
     try {
-      opts.syncImage(block);
-      return await refreshLinkedImageStamp(block.coverImageResURL ?? '', (p) => fileBridge().fs.promises.stat(p));
+      const target = block.runTargetString;
+      const patch = opts.syncImage(block);
+      // A cover address newly worked out is saved (and reaches the undo steps) like any preview.
+      const committed = patch
+        ? opts.commit(target, patch, true, (() => holds(opts.valid) && block.runTargetString === target) as never)
+        : Promise.resolve(true);
+      const outcome = await refreshLinkedImageStamp(block.coverImageResURL ?? '', (p) => fileBridge().fs.promises.stat(p));
+      return (await committed) ? outcome : 'failed';
     } catch {
       return 'failed';
     }

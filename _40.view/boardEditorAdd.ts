@@ -5,6 +5,7 @@
 //
 // Everything outside (editor core, grid, managers, dialogs, bus) comes in as `deps`, so these
 // operations run under Node in tests.
+import type { BusEmit, BusListen, BusHandlerTable } from '../_20.def/busEvents';
 import { reactive, toRaw } from 'vue';
 import {
   TYPE_ATTACHMENT,
@@ -129,7 +130,7 @@ export interface AddDeps {
   grid(): AddGrid | undefined;
   currentProject(): KelpoProject | null | undefined;
   getBoardSwitchVersion(): number;
-  emit(name: string, arg?: unknown): void;
+  emit: BusEmit;
   notify(kind: 'error' | 'warning' | 'success' | 'info', text: string): void;
   t(key: string, values?: Record<string, string | number>): string;
   nextTick(): Promise<void>;
@@ -375,7 +376,7 @@ export function createBoardEditorAdds(deps: AddDeps) {
       delete rec.pageMeta;
     }
     const block = await addBlock(rec, ignoreSelection, target);
-    if (block && active(target) && !ignoreSelection && addType === TYPE_GRID_ADD.TITLE) deps.emit(TYPE_EVENT.GRID_TITLE_TO_EDIT, block.id);
+    if (block && active(target) && !ignoreSelection && addType === TYPE_GRID_ADD.TITLE) deps.emit(TYPE_EVENT.GRID_TITLE_TO_EDIT, { id: block.id, isNew: true });
     return block;
   }
 
@@ -905,9 +906,9 @@ export function createBoardEditorAdds(deps: AddDeps) {
   // Bus
 
   /** Subscribes the adding events; gives the unsubscribe. */
-  function install(bus: { on(name: string, h: (arg?: any) => void): void; off(name: string, h: (arg?: any) => void): void }): () => void {
+  function install(bus: BusListen): () => void {
     const log = (what: string) => (err: unknown) => console.error('*ADD ' + what + ' failed:', err);
-    const handlers: Array<[string, (arg?: any) => void]> = [
+    const handlers: BusHandlerTable = [
       [TYPE_EVENT.GRID_TO_ADD, (type?: string) => void clickAddBlock(type ?? TYPE_GRID_ADD.ANY).catch(log('add'))],
       [
         TYPE_EVENT.GRID_TO_ADD_EX,

@@ -1,10 +1,11 @@
-// Runs the unit tests, then the end-to-end tests, and prints one summary line "N passed, N failed".
+// Runs the unit tests, then the end-to-end tests (headless, then on a real X desktop), and prints one summary line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, existsSync } from 'node:fs';
 
 const suites = [
   { name: 'unit', config: 'vitest.config.ts' },
   { name: 'e2e', config: 'vitest.e2e.config.ts' },
+  { name: 'desktop', config: 'vitest.desktop.config.ts' },
 ];
 let passed = 0;
 let failed = 0;

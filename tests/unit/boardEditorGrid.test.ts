@@ -29,7 +29,7 @@ describe('upward packing', () => {
     };
     return Array.from({ length: count }, (_, i) => {
       const w = 1 + next(6);
-      return { _id: i + 1, id: 'n' + i, x: next(13 - w), y: next(count), w, h: 1 + next(4), locked: next(20) === 0 } as GridStackNode;
+      return { _id: i + 1, id: 'n' + i, x: next(13 - w), y: next(count), w, h: 1 + next(4), locked: next(20) === 0 } as unknown as GridStackNode;
     });
   }
 
@@ -38,7 +38,7 @@ describe('upward packing', () => {
     [
       { _id: 1, id: 'a', x: 0, y: 3, w: 3, h: 2 },
       { _id: 2, id: 'b', x: 1, y: 3, w: 3, h: 2 },
-    ] as GridStackNode[];
+    ] as unknown as GridStackNode[];
 
   it('gives what the engine itself packs: rows, and which nodes are marked as moved', () => {
     const cases = [overlapping, ...Array.from({ length: 60 }, (_, k) => () => layout(k + 1, 5 + ((k + 1) % 40)))];
@@ -55,8 +55,8 @@ describe('upward packing', () => {
   });
 
   it('leaves a layout with a fractional cell or a block past the last column to the engine', () => {
-    const frac = [{ _id: 1, x: 0, y: 2.5, w: 3, h: 1 }] as GridStackNode[];
-    const wide = [{ _id: 1, x: 10, y: 2, w: 3, h: 1 }] as GridStackNode[];
+    const frac = [{ _id: 1, x: 0, y: 2.5, w: 3, h: 1 }] as unknown as GridStackNode[];
+    const wide = [{ _id: 1, x: 10, y: 2, w: 3, h: 1 }] as unknown as GridStackNode[];
     expect(packUpward(frac, 12)).toBe(false);
     expect(packUpward(wide, 12)).toBe(false);
     expect(frac[0].y).toBe(2.5);

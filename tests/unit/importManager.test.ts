@@ -208,8 +208,10 @@ describe('prompts', () => {
       'Enter your URL.', "You're adding a new URL shortcut", 'https://clip.example/x', 'Done', 'Cancel',
     ]);
     expect(opts.inputValidator('')).toBe('URL can’t be empty.');
-    expect(opts.inputValidator('example.com')).toBe('URL is not valid. Try another one.');
+    expect(opts.inputValidator('example.com')).toBe(true);
+    expect(opts.inputValidator('mailto:a@b.c')).toBe(true);
     expect(opts.inputValidator('javascript:alert(1)')).toBe('URL is not valid. Try another one.');
+    expect(opts.inputValidator('data:text/html,x')).toBe('URL is not valid. Try another one.');
     expect(opts.inputValidator('a'.repeat(1025))).toBe('URL is too long. Try a shorter URL.');
   });
 

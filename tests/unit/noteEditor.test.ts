@@ -118,6 +118,20 @@ describe('the detail panel editor', () => {
     expect(changes).toEqual([{ id: 'a', textNoteContent: '<p>Alphaxy</p>' }]);
   });
 
+  it('reports at least once a second while the typing never pauses', () => {
+    mountEditor();
+    openNote('a');
+    vi.useFakeTimers();
+    for (let i = 0; i < 30; i++) {
+      type('k');
+      vi.advanceTimersByTime(100);
+    }
+    // 3 s of a key every 100 ms: reported at 1 s, 2 s and 3 s, each with everything typed so far
+    expect(changes.map((c) => c.textNoteContent)).toEqual(['<p>Alpha' + 'k'.repeat(10) + '</p>', '<p>Alpha' + 'k'.repeat(20) + '</p>', '<p>Alpha' + 'k'.repeat(30) + '</p>']);
+    vi.advanceTimersByTime(400);
+    expect(changes).toHaveLength(3);
+  });
+
   it('gives the pending change of one note to that note when another is opened', () => {
     mountEditor();
     openNote('a');
