@@ -74,6 +74,10 @@ export function setBoardLayoutLoader(loader: BoardLayoutLoader | undefined): voi
   layoutLoader = loader;
 }
 
+export function hasBoardLayoutLoader(): boolean {
+  return !!layoutLoader;
+}
+
 function lastPathComponent(p: string): string {
   const parts = String(p ?? '').split(/[\\/]+/).filter(Boolean);
   return parts.length ? parts[parts.length - 1] : '';
@@ -115,7 +119,6 @@ export const boardManager = {
     clearRecord(this.currentBoard);
     clearRecord(this.selectedGrid);
     this.openingBoardGUIDQueue.splice(0);
-    (globalThis as { boardManager?: unknown }).boardManager = this;
     this.initialised = true;
     // Registered once: a second init replaces the handlers instead of adding more.
     for (const [name, handler] of busHandlers) emitter.off(name, handler);

@@ -271,7 +271,6 @@ export const previewManager = {
     setFilePreviewRefresher(refreshFilePreview as never);
     setActiveMediaStopper(stopActiveMedia);
     setPreviewContentBuilder((block, projectPath, boardName) => buildPreviewContent(block, projectPath, boardName));
-    (globalThis as { previewManager?: unknown }).previewManager = previewManager;
   },
 };
 

@@ -227,7 +227,6 @@ export function unbindShortcuts(): void {
 
 export const shortcutManager = {
   async init(): Promise<void> {
-    (globalThis as { shortcutManager?: unknown }).shortcutManager = shortcutManager;
     bindShortcuts();
   },
 };
