@@ -2,6 +2,7 @@
 // through the page's global so that the store can import the board manager), the bridge
 // without throwing, and the registration slots that later modules fill (preview refresh,
 // active media player).
+import { pageServices } from '../_10.sys/pageServices';
 import type { GUID, KelpoBoard, KelpoGridItem, KelpoProject } from '../_20.def/dataTypeIFs';
 import { getBridge, getFileBridge, type FileBridge, type KelpoBridge } from '../bridge/index';
 
@@ -16,7 +17,7 @@ export interface BoardProjectStore {
 }
 
 export function projectStore(): BoardProjectStore {
-  return ((globalThis as { projectManager?: BoardProjectStore }).projectManager ?? {}) as BoardProjectStore;
+  return pageServices().projectManager;
 }
 
 export function currentProject(): KelpoProject | null {

@@ -310,6 +310,7 @@ export function createBoardHistoryManager() {
   function inFolderQueue<T>(key: string, work: () => Promise<T>): Promise<T> {
     const previous = folderQueues.get(key) ?? Promise.resolve();
     const next = previous.then(work, work);
+    // The caller awaits `next` and sees its failure; the queue only needs to know it ended.
     const settled = next.catch(() => undefined);
     folderQueues.set(key, settled);
     void settled.then(() => {
@@ -491,7 +492,6 @@ export function createBoardHistoryManager() {
       maxLength = typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : DEFAULT_HISTORY_LENGTH;
       ignoredKeys = new Set((Array.isArray(settings.ignoredKeys) ? settings.ignoredKeys : []).filter((k) => typeof k === 'string'));
       manager.ifSkipHistoryNow = false;
-      (globalThis as { boardHistoryManager?: unknown }).boardHistoryManager = manager;
     },
 
     /** The board's history (tests and diagnostics). */

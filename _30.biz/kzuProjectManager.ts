@@ -16,7 +16,6 @@ import { getBridge, getFileBridge } from '../bridge/index';
 import type { FileBridge } from '../bridge/bridgeTypes';
 import { isPlainRecord, prepareBoard4Write, restoreBoard } from './kzuBoardRestore';
 import { orderBoardGUIDList, preserveBoardListState, splitBoardGUIDLists } from './kzuBoardList';
-import { boardManager, recoverBoardLoadFailure } from './kzuBoardManager';
 import {
   createKeyedQueue,
   ensureFolder,
@@ -287,7 +286,8 @@ export interface ProjectManager {
   allBoardGUIDAndVaultPathMap: Map<GUID, string>;
   pendingStartup: PendingStartup | null;
   init(): Promise<void>;
-  completeStartup(): Promise<void>;
+  /** The start-up's outcome, handed out once (the composition root completes the start-up). */
+  takePendingStartup(): PendingStartup | null;
   asyncGetDefaultProjectPath(): Promise<string>;
   loadProfile(): Promise<KelpoProfile>;
   saveProfile(profile?: KelpoProfile | null): Promise<void>;
@@ -451,7 +451,6 @@ export function createProjectManager(): ProjectManager {
 
     /** First half of start-up: profile, board map of all Vaults, pending deep link, last project. Never throws. */
     async init(): Promise<void> {
-      (globalThis as { projectManager?: unknown }).projectManager = pm;
       pm.currentProject = null;
       pm.allBoardGUIDAndVaultPathMap.clear();
       pm.pendingStartup = null;
@@ -501,31 +500,12 @@ export function createProjectManager(): ProjectManager {
     },
 
     /** Second half, once the panels are mounted: opens the start board, its block or its review. */
-    async completeStartup(): Promise<void> {
+    takePendingStartup(): PendingStartup | null {
       const pending = pm.pendingStartup;
       pm.pendingStartup = null;
-      if (!pending || completeStartupDone) return;
+      if (!pending || completeStartupDone) return null;
       completeStartupDone = true;
-      try {
-        UIS.currentRunningStage = TYPE_APP_RUNNING_STAGE.BOARD_VIEW_MODE;
-        emitter.emit(TYPE_EVENT.PROJECT_LOADED);
-        if (!pending.ok) {
-          await recoverBoardLoadFailure(pending.error);
-          return;
-        }
-        if (!pending.boardGUID) return;
-        const ok = await boardManager.switchBoard(pending.boardGUID);
-        if (!ok) return;
-        if (pending.blockID) emitter.emit(TYPE_EVENT.GRID_TO_SELECT, pending.blockID);
-        if (pending.review) {
-          UIS.isReviewModeOnly = true;
-          await boardManager.openOneBoardReviewMode(pending.boardGUID);
-        }
-      } catch (error) {
-        await recoverBoardLoadFailure(error);
-      } finally {
-        endScreenWaiting();
-      }
+      return pending;
     },
 
     // ------------------------------------------------------------------------------ profile

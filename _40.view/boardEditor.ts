@@ -1,5 +1,6 @@
 // The window's board editor: the core bound to the page's state, managers and bus, the grid slot
 // the editor component fills, the pending tray's shared state, and the bus wiring.
+import { pageServices } from '../_10.sys/pageServices';
 import type { BusHandlerTable } from '../_20.def/busEvents';
 import { nextTick, reactive } from 'vue';
 import { emitter } from '../_10.sys/emitter';
@@ -77,7 +78,7 @@ const pageMetaRegistry: PageMetaRegistryLike = {
 };
 
 function projectStore(): ProjectStoreLike {
-  return ((globalThis as { projectManager?: ProjectStoreLike }).projectManager ?? {}) as ProjectStoreLike;
+  return pageServices().projectManager;
 }
 
 export const boardEditor = createBoardEditorCore({

@@ -5,6 +5,7 @@
 //
 // Everything outside (editor core, grid, managers, dialogs, bus) comes in as `deps`, so these
 // operations run under Node in tests.
+import type { boardManager } from '../_30.biz/kzuBoardManager';
 import type { BusEmit, BusListen, BusHandlerTable } from '../_20.def/busEvents';
 import { reactive, toRaw } from 'vue';
 import {
@@ -94,12 +95,10 @@ export interface AddUIS {
   addPositionType: string;
 }
 
-export interface AddBoardManager {
-  attachFile2Board?(kind: string, sourcePath?: string, project?: KelpoProject): Promise<KelpoFileRes[] | undefined | null>;
-  attachImageCoverBlob2Board?(bytes: Blob, project?: KelpoProject): Promise<KelpoFileRes | undefined | null>;
-  updateGridCoverImageResURLSync?(block: Partial<KelpoGridItem>): unknown;
-  runGrid?(block: KelpoGridItem, action?: string): unknown;
-}
+type BoardManager = typeof boardManager;
+
+/** The board manager's members the adds use. */
+export type AddBoardManager = Pick<BoardManager, 'attachFile2Board' | 'attachImageCoverBlob2Board' | 'updateGridCoverImageResURLSync' | 'runGrid'>;
 
 export interface AddImporter {
   parseLinkContent4GridItem(text: unknown): AnyRecord | undefined;

@@ -1,6 +1,7 @@
 // The history menu's work: undo and redo of the open board, a manual restore point, the list of
 // the board's restore points and the restore from one of them. It asks only: the board editor
 // applies undo, redo and restore, and the history manager writes, lists and reads the files.
+import { pageServices } from '../_10.sys/pageServices';
 import type { BusEmit } from '../_20.def/busEvents';
 import { reactive } from 'vue';
 import { UIS, showNotice, type NoticeKind } from '../_10.sys/UICommittee';
@@ -32,8 +33,7 @@ export interface HistoryMenuDeps {
 }
 
 function openProjectHistoryFolder(): string {
-  const pm = (globalThis as { projectManager?: { currentProject?: { boardHistoryFolderPath?: string } | null } }).projectManager;
-  return pm?.currentProject?.boardHistoryFolderPath ?? '';
+  return pageServices().projectManager.currentProject?.boardHistoryFolderPath ?? '';
 }
 
 export function defaultHistoryMenuDeps(): HistoryMenuDeps {

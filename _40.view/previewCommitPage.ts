@@ -1,6 +1,7 @@
 // The window's background preview commits, bound to the board editor, the page's state, the
 // board manager, the history manager and the bus. Preview clients plug their services in with
 // `setPreviewCommitServices` as they are built.
+import { pageServices } from '../_10.sys/pageServices';
 import { emitter } from '../_10.sys/emitter';
 import { UIS, showNotice } from '../_10.sys/UICommittee';
 import { flushNoteEditor } from '../_10.sys/noteEditorHost';
@@ -27,8 +28,7 @@ export function getPreviewCommitServices(): PreviewCommitServices {
   return services;
 }
 
-type ProjectStore = { currentProject?: KelpoProject | null; saveOneBoardInProject?: (P: KelpoProject, b: KelpoBoard) => Promise<unknown> };
-const projects = (): ProjectStore => (globalThis as { projectManager?: ProjectStore }).projectManager ?? {};
+const projects = () => pageServices().projectManager;
 
 export const previewCommits = createPreviewCommits({
   UIS,

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { fakeServices } from '../support/fakeServices';
 import type { BusEventName } from '../../_20.def/busEvents';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, ref, type App, type Component } from 'vue';
@@ -85,7 +86,7 @@ beforeEach(() => {
   const boardMap = new Map(
     [board(OPEN, 'Open'), board(PINNED, 'Pinned board'), board(OTHER, 'Other board'), board(ARCHIVED, 'Old', true), board(NONAME, '')].map((b) => [b.GUID, b]),
   );
-  (globalThis as { projectManager?: unknown }).projectManager = { currentProject: { fullPath: '/home/user/Vault', boardMap } };
+  fakeServices({ projectManager: { currentProject: { fullPath: '/home/user/Vault', boardMap } } });
   clipboard = { text: '', html: '' };
   setBridge({
     myAPI: {
@@ -103,7 +104,7 @@ afterEach(() => {
   document.body.innerHTML = '';
   vi.restoreAllMocks();
   setBridge(null);
-  delete (globalThis as { projectManager?: unknown }).projectManager;
+  fakeServices({ projectManager: undefined });
   emitter.clear();
 });
 

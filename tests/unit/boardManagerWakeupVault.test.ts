@@ -1,5 +1,6 @@
 // The wake-up reload against the real project store: an outside agent rewrites the open board's
 // file; the board is shown as it is on disk and the state held before is kept in a restore point.
+import { fakeServices } from '../support/fakeServices';
 import * as fsp from 'node:fs/promises';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { emitter } from '../../_10.sys/emitter';
@@ -21,7 +22,7 @@ beforeEach(async () => {
   emitter.clear();
   restoreSink = setNoticeSink((_k, text) => notices.push(text));
   Object.assign(UIS, { currentBoardGUID: '', selectedGridItemGUID: '', multiSelectedGridItemGUIDs: [], isViewingBoardMode: false, isScreenWaiting: false });
-  (globalThis as { projectManager?: unknown }).projectManager = projectManager;
+  fakeServices({ projectManager: projectManager });
   projectManager.currentProject = null;
   await fsp.mkdir(nb.toHost(VAULT), { recursive: true });
   await projectManager.loadCurrentProject(VAULT, '', true);
@@ -34,7 +35,7 @@ afterEach(async () => {
   setNoticeSink(restoreSink);
   emitter.clear();
   projectManager.currentProject = null;
-  delete (globalThis as { projectManager?: unknown }).projectManager;
+  fakeServices({ projectManager: undefined });
   await nb.cleanup();
 });
 
@@ -68,4 +69,22 @@ it('shows the file the agent wrote and keeps the board as it was in a restore po
   const load = vi.spyOn(projectManager, 'loadCurrentProject');
   await boardManager.checkBoardAfterWakeup();
   expect(load).not.toHaveBeenCalled();
+});
+
+it('a board file the agent wrote with a byte-order mark is shown like any other', async () => {
+  const project = projectManager.currentProject!;
+  const guid = project.rootBoardGUID;
+  const entry = project.boardMap.get(guid)!;
+  await expect(boardManager.switchBoard(guid)).resolves.toBe(true);
+
+  const file = project.boardsFolderPath + '/' + guid + '.json';
+  const onDisk = JSON.parse(await fsp.readFile(nb.toHost(file), 'utf8'));
+  onDisk.blocks = [block('agent', { textNoteContent: '<p>from the agent</p>' })];
+  await fsp.writeFile(nb.toHost(file), '\uFEFF' + JSON.stringify(onDisk, null, 2));
+  const later = (Number(entry._lastUpdatedTime) + 5000) / 1000;
+  await fsp.utimes(nb.toHost(file), later, later);
+
+  await boardManager.checkBoardAfterWakeup();
+  await vi.waitFor(() => expect(boardManager.currentBoard.blocks?.map((b) => b.id)).toEqual(['agent']));
+  expect(notices).toEqual([]);
 });
