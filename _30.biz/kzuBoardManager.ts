@@ -145,6 +145,14 @@ export const boardManager = {
     const projectPath = P?.fullPath ?? '';
     const current = () => switchVersion === V && (projects().currentProject?.fullPath ?? '') === projectPath;
     try {
+      // A board whose file changed since this window read it (another window, an outside
+      // program) opens as it is in the file; this window's own writes still on their way first.
+      if (P && typeof pm.rereadBoardIfChanged === 'function') {
+        await flushBeforeClose();
+        if (!current()) return false;
+        await pm.rereadBoardIfChanged(P, guid);
+        if (!current()) return false;
+      }
       const entry = P?.boardMap?.get(guid);
       if (!entry || entry.GUID !== guid) throw new Error('Target Board is missing or invalid');
 
@@ -310,6 +318,7 @@ export const boardManager = {
   },
 
   removeSessionInfo(): Promise<void> {
+    this.endAISession();
     return removeSessionInfo();
   },
 
@@ -331,7 +340,14 @@ export const boardManager = {
       await removeSessionInfo();
       return false;
     }
+    // Until Done the agent may leave the board file half written: it is not replaced meanwhile.
+    projects().boardFiles?.setAgentBoard(guid);
     return true;
+  },
+
+  /** The agent has finished (Done) or the session ended: the board file is this window's again. */
+  endAISession(): void {
+    projects().boardFiles?.setAgentBoard('');
   },
 
   /**
@@ -520,6 +536,21 @@ export const boardManager = {
     // window keeps its board, and the user is told once for that version of the file.
     const seen = await unreadableBoardFile(this.currentBoard.fullPath || entry?.fullPath || '', guid);
     if (seen) {
+      const agentAtWork = projects().boardFiles?.agentBoard() === guid;
+      if (!agentAtWork && entry) {
+        // The window's board is whole: the broken file is kept aside and the board written in
+        // its place (the store tells the user).
+        console.warn('*BRD board file changed outside is not a readable board, writing the open one in its place:', seen);
+        try {
+          const save = projects().saveOneBoardInProject;
+          if (typeof save !== 'function') throw new Error('The project store cannot write boards');
+          await save(P, entry);
+          return;
+        } catch (err) {
+          console.error('*BRD cannot write the open board over the broken file', err);
+        }
+      }
+      // An agent may still be writing it: the window keeps its board and the file is left alone.
       if (seen !== refusedBoardFile) {
         refusedBoardFile = seen;
         console.warn('*BRD board file changed outside is not a readable board, kept the open one:', seen);
