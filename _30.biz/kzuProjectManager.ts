@@ -416,7 +416,10 @@ export function createProjectManager(): ProjectManager {
     const cur = pm.currentProject;
     if (cur && cur !== project && cur.fullPath && samePath(b, cur.fullPath, project.fullPath)) {
       const own = cur.boardMap?.get(board.GUID);
-      if (own && own !== board) applyForeignChanges(merged.prior, board as never, own as never);
+      if (own && own !== board) {
+        applyForeignChanges(merged.prior, board as never, own as never);
+        own.revisionGUID = board.revisionGUID;
+      }
     }
     emitter.emit(TYPE_EVENT.BOARD_FILE_MERGED, {
       projectPath: project.fullPath,

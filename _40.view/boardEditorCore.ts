@@ -322,8 +322,11 @@ export function createBoardEditorCore(deps: EditorDeps) {
     if (!ev?.record || !ev.boardGUID) return;
     const project = currentProject();
     if (!project || project.fullPath !== ev.projectPath) return;
+    // each copy now holds the merged revision's content plus its own later changes
     for (const s of queued) {
-      if (s !== ev.record && s.GUID === ev.boardGUID) applyForeignChanges(ev.prior, ev.record as never, s as never);
+      if (s === ev.record || s.GUID !== ev.boardGUID) continue;
+      applyForeignChanges(ev.prior, ev.record as never, s as never);
+      s.revisionGUID = ev.record.revisionGUID;
     }
     if (ev.boardGUID !== state.loadedBoardGUID) return;
     const live = project.boardMap?.get(ev.boardGUID);
