@@ -1,5 +1,7 @@
-// The page's managers in their start order, and the project's completion step.
+// The composition root: the page's managers as one typed services object, published page-wide
+// from here only, in their start order, and the project's completion step.
 import type { ManagerEntry } from './pageStartup';
+import { providePageServices, type PageServices } from './pageServices';
 import { HISTORY_IGNORED_KEYS } from './pageStartup';
 import { endScreenWaiting } from './UICommittee';
 import { projectManager } from '../_30.biz/kzuProjectManager';
@@ -13,6 +15,28 @@ import { embedManager } from '../_30.biz/kzuEmbedManager';
 import { templateManager } from '../_30.biz/kzuTemplateManager';
 import { AIManager } from '../_30.biz/kzuAIManager';
 import { shortcutManager } from '../_30.biz/kzuShortcutManager';
+import { previewManager } from '../_30.biz/kzuPreviewManager';
+
+/** Every manager, typed; modules take their collaborators from here (see pageServices.ts). */
+export const PAGE_SERVICES: PageServices = providePageServices({
+  projectManager,
+  searchingManager,
+  boardManager,
+  boardHistoryManager,
+  importManager,
+  exportManager,
+  slideManager,
+  embedManager,
+  templateManager,
+  AIManager,
+  shortcutManager,
+  previewManager,
+});
+
+/** Makes each manager reachable page-wide under its name (for diagnosis and automation). */
+export function publishPageServices(target: Record<string, unknown> = globalThis as never): void {
+  for (const [name, manager] of Object.entries(PAGE_SERVICES)) target[name] = manager;
+}
 
 export const PAGE_MANAGERS: readonly ManagerEntry[] = [
   { name: 'projectManager', manager: projectManager },

@@ -12,7 +12,7 @@
 import type { FileBridge } from '../bridge/bridgeTypes';
 import { newGUID, type GUID, type KelpoBoard } from '../_20.def/dataTypeIFs';
 import { isPlainRecord, prepareBoard4Write, restoreBoard } from './kzuBoardRestore';
-import { formatJSON4File, isBareName, isMissingFileError, moveFileAside, parseJSONText, writeTextFileAtomic } from './kzuFileIO';
+import { formatJSON4File, isBareName, isFileTooLargeError, isMissingFileError, moveFileAside, parseJSONText, writeTextFileAtomic } from './kzuFileIO';
 import { assignMergedBoard, mergeBoards } from './kzuBoardMerge';
 
 type AnyRecord = Record<string, unknown>;
@@ -41,7 +41,7 @@ export class BoardFileHeldError extends Error {
   }
 }
 
-export type BoardRead = { ok: true; board: KelpoBoard } | { ok: false; path: string; reason: string };
+export type BoardRead = { ok: true; board: KelpoBoard } | { ok: false; path: string; reason: string; tooLarge?: boolean };
 
 /** What a write did besides writing. */
 export interface BoardWriteOutcome {
@@ -157,14 +157,14 @@ export function createBoardFiles() {
     if (!isBareName(guid)) return { ok: false, path: String(guid), reason: 'not a board file name' };
     const filePath = b.path.join(boardsFolder, guid + '.json');
     try {
-      const [text, st] = await Promise.all([b.fs.promises.readFile(filePath, 'utf8'), b.fs.promises.stat(filePath)]);
+      const [text, st] = await Promise.all([b.fs.promises.readStateFile(filePath), b.fs.promises.stat(filePath)]);
       const raw = parseJSONText(text);
       const r = restoreBoard(raw, { expectedGUID: guid, source: filePath, file: { fullPath: filePath, mtimeMs: st.mtimeMs } });
       if (!r.ok) return { ok: false, path: filePath, reason: r.message };
       noteBoardRead(filePath, text, st, r.board);
       return { ok: true, board: r.board };
     } catch (err) {
-      return { ok: false, path: filePath, reason: String((err as Error)?.message ?? err) };
+      return { ok: false, path: filePath, reason: String((err as Error)?.message ?? err), tooLarge: isFileTooLargeError(err) };
     }
   }
 
@@ -201,7 +201,7 @@ export function createBoardFiles() {
       const st = await fsp.stat(filePath);
       const unchanged = !!s && sameStatus(s, st);
       if (!unchanged || !(s!.byUs || s!.rev === board.revisionGUID)) {
-        diskText = unchanged ? s!.text : await fsp.readFile(filePath, 'utf8');
+        diskText = unchanged ? s!.text : await fsp.readStateFile(filePath);
         outside = true;
       }
     } catch (err) {

@@ -7,7 +7,8 @@
 // again and merged, so that entries this window did not remove are kept and only its own
 // additions and removals are applied. A damaged file is renamed aside before it is replaced.
 import { emitter } from '../_10.sys/emitter';
-import { UIS, endScreenWaiting } from '../_10.sys/UICommittee';
+import { UIS, endScreenWaiting, showNotice } from '../_10.sys/UICommittee';
+import { t } from '../_90.lang/i18n';
 import { copyFolderRecursive } from '../_10.sys/UtilsV2';
 import { TYPE_APP_RUNNING_STAGE, TYPE_ERROR, TYPE_EVENT, TYPE_PROP } from '../_20.def/dataDictIFs';
 import { newGUID, type GUID, type KelpoBoard, type KelpoProject } from '../_20.def/dataTypeIFs';
@@ -19,19 +20,21 @@ import { boardManager, recoverBoardLoadFailure } from './kzuBoardManager';
 import { RESTORE_POINT_REASON, boardHistoryManager } from './kzuBoardHistoryManager';
 import { createBoardFiles, type BoardFiles, type BoardWriteOutcome } from './kzuBoardFiles';
 import { applyForeignChanges } from './kzuBoardMerge';
-import { showNotice } from '../_10.sys/UICommittee';
-import { t } from '../_90.lang/i18n';
 import {
   createKeyedQueue,
   ensureFolder,
   formatJSON4File,
   isBareName,
+  isFileTooLargeError,
+  isFolderError,
   isMissingFileError,
   moveFileAside,
   parseJSONText,
   readJSONFileSafe,
+  removeLeftoverTempFiles,
   withFileLock,
   writeTextFileAtomic,
+  type JSONReadResult,
 } from './kzuFileIO';
 
 /** The profile file's record. */
@@ -249,6 +252,21 @@ async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T
   return out;
 }
 
+/** Tells the user that a file was too large to open and is left as it is. */
+function tellFileTooLarge(b: FileBridge, filePath: string): void {
+  showNotice('error', t('notifyFileTooLarge', { name: b.path.basename(filePath) }));
+}
+
+/**
+ * A project file that cannot serve as one although it could be read: damaged JSON (empty,
+ * truncated, garbage), a value that is not a record, a folder in its place, or a file too large.
+ */
+function isDamagedProjectFile(r: JSONReadResult): boolean {
+  if (r.status === 'corrupt' || r.status === 'tooLarge') return true;
+  if (r.status === 'ok') return !isPlainRecord(r.value);
+  return r.status === 'unreadable' && isFolderError(r.error);
+}
+
 /** The operations and state of the store (one per window). */
 export interface ProjectManager {
   currentProject: KelpoProject | null;
@@ -391,6 +409,27 @@ export function createProjectManager(): ProjectManager {
   }
 
   /**
+   * A project file that is damaged (see `isDamagedProjectFile`) is renamed aside
+   * ("project.json.corrupt-<ms>", a folder too) and the board list rebuilt from the board files,
+   * as for a missing file; the user is told where the old file is. A file that cannot be moved
+   * aside is not replaced: the Vault then fails to load.
+   */
+  async function repairProjectFile(b: FileBridge, folder: string, r: JSONReadResult): Promise<KelpoProjectMeta> {
+    const metaPath = b.path.join(folder, TYPE_PROP.PROJECT_META_FILE);
+    const detail = r.status === 'ok' ? 'not a record' : String((r.error as Error)?.message ?? r.error);
+    let aside: string;
+    try {
+      aside = await moveFileAside(b, metaPath);
+    } catch (err) {
+      throw errorWithCause('corrupted ' + metaPath + ' (cannot be kept aside)', err);
+    }
+    warn('*PRJ damaged project file (' + detail + ') kept as', aside);
+    if (r.status === 'tooLarge') tellFileTooLarge(b, metaPath);
+    showNotice('error', t('notifyProjectFileRebuilt', { name: b.path.basename(folder), file: b.path.basename(aside) }));
+    return rebuildOrBlankMeta(b, folder);
+  }
+
+  /**
    * The project record of a project file read from `folder`. A file whose board list is absent,
    * not a list or empty would otherwise open as an empty Vault and get one new board, hiding every
    * board in "boards": the list is rebuilt from the board files instead, as for a missing file.
@@ -447,7 +486,6 @@ export function createProjectManager(): ProjectManager {
 
     /** First half of start-up: profile, board map of all Vaults, pending deep link, last project. Never throws. */
     async init(): Promise<void> {
-      (globalThis as { projectManager?: unknown }).projectManager = pm;
       pm.currentProject = null;
       pm.allBoardGUIDAndVaultPathMap.clear();
       pm.pendingStartup = null;
@@ -478,7 +516,13 @@ export function createProjectManager(): ProjectManager {
         if (projectPath) {
           const asked = profile.lastBoardGUID ?? '';
           profile.lastBoardGUID = '';
-          startBoard = ((await pm.loadCurrentProject(projectPath, asked, true)) as GUID | undefined) ?? '';
+          startBoard = await loadFirstOpenableVault(b, profile, projectPath, asked);
+          // A board remembered from the last session that no longer loads gives way to the first that does.
+          const P = pm.currentProject as KelpoProject | null;
+          if (!link && startBoard && P && !P.boardMap.has(startBoard)) {
+            warn('*PRJ the last board ' + startBoard + ' cannot be loaded; opening the first board that loads');
+            startBoard = P.boardGUIDList.find((g) => P.boardMap.has(g)) ?? startBoard;
+          }
         } else if (link) {
           throw new Error(ERR_STARTUP_BOARD_NO_VAULT);
         }
@@ -534,7 +578,8 @@ export function createProjectManager(): ProjectManager {
     async loadProfile(): Promise<KelpoProfile> {
       if (pm.currentProfile) return pm.currentProfile;
       const b = fb();
-      const { file } = await profileFilePath(b);
+      const { folder, file } = await profileFilePath(b);
+      await removeLeftoverTempFiles(b, folder);
       const r = await readJSONFileSafe(b, file);
       if (r.status === 'missing') return makeDefaultProfile(b, true);
       if (r.status === 'unreadable') {
@@ -552,7 +597,7 @@ export function createProjectManager(): ProjectManager {
         }
         warn('*PRJ corrupted profile found!');
       } else {
-        warn('*PRJ corrupted profile found!', r.status === 'corrupt' ? r.error : 'not a profile record');
+        warn('*PRJ corrupted profile found!', r.status === 'corrupt' || r.status === 'tooLarge' ? r.error : 'not a profile record');
       }
       let aside: string;
       try {
@@ -563,7 +608,8 @@ export function createProjectManager(): ProjectManager {
         return makeDefaultProfile(b, false);
       }
       warn('*PRJ damaged profile kept as', aside);
-      emitter.emit(TYPE_ERROR.BAD_FILE, errorWithCause('The profile was damaged and has been kept as ' + aside));
+      if (r.status === 'tooLarge') tellFileTooLarge(b, file);
+      else emitter.emit(TYPE_ERROR.BAD_FILE, errorWithCause('The profile was damaged and has been kept as ' + aside));
       return makeDefaultProfile(b, true);
     },
 
@@ -668,8 +714,8 @@ export function createProjectManager(): ProjectManager {
       const metaPath = b.path.join(abs, TYPE_PROP.PROJECT_META_FILE);
       const r = await readJSONFileSafe(b, metaPath);
       if (r.status === 'missing') return rebuildOrBlankMeta(b, abs);
-      if (r.status === 'unreadable') throw r.error;
-      if (r.status === 'corrupt') throw errorWithCause('corrupted ' + metaPath, r.error);
+      if (isDamagedProjectFile(r)) return repairProjectFile(b, abs, r);
+      if (r.status !== 'ok') throw r.error;
       if (!isPlainRecord(r.value)) throw new Error(ERR_INVALID_VAULT_METADATA);
       return metaFromFile(b, r.value, abs);
     },
@@ -696,17 +742,21 @@ export function createProjectManager(): ProjectManager {
         log('*PRJ setup default project ' + paths.metaFilePath);
         meta = await pm.createOrReadProjectMeta(abs);
       } else {
+        await removeLeftoverTempFiles(b, abs);
         const r = await readJSONFileSafe(b, paths.metaFilePath);
-        if (r.status === 'unreadable') throw r.error;
-        if (r.status === 'corrupt') throw errorWithCause('corrupted ' + paths.metaFilePath, r.error);
         if (r.status === 'missing') {
           log('*PRJ missing ' + paths.metaFilePath + ', new a blank project');
           meta = await pm.createOrReadProjectMeta(abs);
+        } else if (isDamagedProjectFile(r)) {
+          meta = await repairProjectFile(b, abs, r);
+        } else if (r.status !== 'ok') {
+          throw r.error;
         } else {
           if (!isPlainRecord(r.value)) throw new Error(ERR_INVALID_VAULT_METADATA);
           meta = await metaFromFile(b, r.value, abs);
         }
       }
+      await removeLeftoverTempFiles(b, paths.boardsFolderPath);
 
       if (meta.boardGUIDList.length > 0 && !b.fsx.isDir(paths.boardsFolderPath)) {
         warn('*PRJ boards folder missing: ' + paths.boardsFolderPath);
@@ -715,7 +765,10 @@ export function createProjectManager(): ProjectManager {
       const boardMap = new Map<GUID, KelpoBoard>();
       reads.forEach((r) => {
         if (r.ok) boardMap.set(r.board.GUID, r.board);
-        else warn('Failed to load Board: ' + r.path, '(' + r.reason + ')');
+        else {
+          warn('Failed to load Board: ' + r.path, '(' + r.reason + ')');
+          if (r.tooLarge) tellFileTooLarge(b, r.path);
+        }
       });
 
       const record: KelpoProject = {
@@ -756,7 +809,9 @@ export function createProjectManager(): ProjectManager {
         emitter.emit(TYPE_ERROR.IO_FAILED, err);
       }
 
-      const start = boardGUID || pm.currentProject.rootBoardGUID || '';
+      // The start board is the first listed board that loaded (an unreadable first entry is passed over).
+      const firstLoaded = pm.currentProject.boardGUIDList.find((g) => pm.currentProject!.boardMap.has(g));
+      const start = boardGUID || firstLoaded || pm.currentProject.rootBoardGUID || '';
       if (returnOnly) return start;
       emitter.emit(TYPE_EVENT.PROJECT_LOADED);
       if (boardGUID !== TYPE_PROP.PROJECT_KEEP_CURRENT) emitter.emit(TYPE_EVENT.BOARD_TO_SWITCH, start);
@@ -950,6 +1005,37 @@ export function createProjectManager(): ProjectManager {
       await getBridge().localServer.runCommandLine(TYPE_PROP.PROTOCOL_PREFIX + TYPE_PROP.PROTOCOL_BODY_BOARD_AND_BLOCK + guid + '/' + blockID);
     },
   };
+
+  /**
+   * Loads the first Vault that opens: `first`, then the other listed ones in order, then the
+   * default Vault. Each that fails is told to the user by name and left as it is; loading one
+   * makes it the profile's last Vault. The asked-for board applies to `first` only. Throws the
+   * first failure when none opens.
+   */
+  async function loadFirstOpenableVault(b: FileBridge, profile: KelpoProfile, first: string, asked: GUID): Promise<GUID> {
+    const defaultFolder = await pm.asyncGetDefaultProjectPath();
+    const candidates: string[] = [];
+    for (const c of [first, ...profile.projectFullPaths, defaultFolder]) {
+      if (c && !candidates.some((k) => samePath(b, k, c))) candidates.push(c);
+    }
+    let firstError: unknown;
+    for (const folder of candidates) {
+      try {
+        const start = ((await pm.loadCurrentProject(folder, folder === first ? asked : '', true)) as GUID | undefined) ?? '';
+        if (!profile.projectFullPaths.some((k) => samePath(b, k, folder))) {
+          // The default Vault opened in place of the listed ones: it is listed from now on.
+          profile.projectFullPaths.push(b.path.resolve(folder));
+          await pm.saveProfile(profile).catch((err) => console.error('*PRJ cannot list the default Vault in the profile', err));
+        }
+        return start;
+      } catch (err) {
+        console.error('*PRJ the Vault cannot be opened: ' + folder, err);
+        firstError ??= err;
+        showNotice('error', t('notifyVaultCannotOpen', { name: b.path.basename(folder) || folder }));
+      }
+    }
+    throw firstError;
+  }
 
   /** The default profile: the default Vault, read or set up, with its project file written. */
   async function makeDefaultProfile(b: FileBridge, write: boolean): Promise<KelpoProfile> {

@@ -168,8 +168,8 @@ export class Shell {
     const first = await this.openWorkspaceWindow();
     this.lastFocusedWindow ??= first;
     this.step('ready:first-window');
-    this.createTray();
-    this.registerShortcut();
+    await this.createTray();
+    await this.registerShortcut();
     this.step('ready:tray+shortcut');
     this.p.app.onActivate(() => void this.showAnyWindow());
     this.step('ready:dock');
@@ -445,10 +445,17 @@ export class Shell {
 
   // ------------------------------------------------------------------ tray and shortcut
 
-  private createTray(): void {
+  /** True while a tray icon is really shown by the desktop (closing the last window may rely on it). */
+  get trayShown(): boolean {
+    return this.tray !== null;
+  }
+
+  private async createTray(): Promise<void> {
     try {
       const icon = this.p.app.platform === 'darwin' ? `${this.opts.assetsDir}/trayTemplate.png` : `${this.opts.assetsDir}/app.ico`;
-      const tray = this.p.tray.create(icon, { template: this.p.app.platform === 'darwin' });
+      const r = await this.p.tray.create(icon, { template: this.p.app.platform === 'darwin' });
+      if (!r.available) throw new Error(r.reason);
+      const tray = r.tray;
       tray.setToolTip(`${this.p.app.name} v${this.p.app.version}`);
       tray.onClick(() => void this.showAnyWindow());
       this.tray = tray;
@@ -489,11 +496,11 @@ export class Shell {
     return items;
   }
 
-  private registerShortcut(): void {
+  private async registerShortcut(): Promise<void> {
     const acc = this.accelerator;
     try {
       if (this.p.shortcuts.isRegistered(acc)) this.p.shortcuts.unregister(acc);
-      const ok = this.p.shortcuts.register(acc, () => this.toggleMiniWindow());
+      const ok = await this.p.shortcuts.register(acc, () => this.toggleMiniWindow());
       this.log(ok ? `[GlobalShortcut] Registered successfully: ${acc}` : `[GlobalShortcut] Failed to register: ${acc}`);
     } catch {
       this.log(`[GlobalShortcut] Failed to register: ${acc}`);

@@ -219,13 +219,17 @@ export interface Tray {
   destroy(): void;
 }
 
+/** Whether the tray is really shown: `available` only when a host of the desktop draws it. */
+export type TrayResult = { available: true; tray: Tray } | { available: false; reason: string };
+
 export interface TrayFactory {
-  /** Throws (often UnavailableError) when the desktop has no tray host. */
-  create(iconPath: string, options?: { template?: boolean }): Tray;
+  /** Resolves unavailable (with the reason) when the desktop has no tray host; never rejects. */
+  create(iconPath: string, options?: { template?: boolean }): Promise<TrayResult>;
 }
 
 export interface GlobalShortcuts {
-  register(accelerator: string, cb: () => void): boolean;
+  /** true when the shortcut is now held by the app; false when it cannot be (taken, or no key grab). */
+  register(accelerator: string, cb: () => void): boolean | Promise<boolean>;
   isRegistered(accelerator: string): boolean;
   unregister(accelerator: string): void;
   unregisterAll(): void;

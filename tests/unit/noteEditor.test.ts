@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { fakeServices } from '../support/fakeServices';
+import { pageServices } from '../../_10.sys/pageServices';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, ref, type App } from 'vue';
 import type { Editor } from '@tiptap/vue-3';
@@ -41,9 +43,9 @@ beforeEach(() => {
   changes = [];
   notes.a = '<p>Alpha</p>';
   notes.b = '<h1>Beta</h1>';
-  (globalThis as { boardManager?: unknown }).boardManager = {
+  fakeServices({ boardManager: {
     currentBoard: { blocks: [{ id: 'a', textNoteContent: notes.a }], pendingBlocks: [{ id: 'b', textNoteContent: notes.b }] },
-  };
+  } });
   emitter.on(TYPE_EVENT.GRID_NOTE_CHANGED, onChanged);
 });
 
@@ -153,7 +155,7 @@ describe('the detail panel editor', () => {
   it('reloads the same note when it changed outside the editor', () => {
     mountEditor();
     openNote('a');
-    (globalThis as unknown as { boardManager: { currentBoard: { blocks: { id: string; textNoteContent: string }[] } } }).boardManager.currentBoard.blocks[0].textNoteContent = '<p>Restored</p>';
+    (pageServices().boardManager.currentBoard.blocks as Array<{ textNoteContent: string }>)[0].textNoteContent = '<p>Restored</p>';
     openNote('a');
     expect(liveEditor().getHTML()).toBe('<p>Restored</p>');
     expect(changes).toEqual([]);

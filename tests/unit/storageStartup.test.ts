@@ -106,16 +106,19 @@ describe('start-up failures', () => {
     expect(notices).toEqual([FAILED]);
   });
 
-  it('a default project file that does not parse fails as "corrupted <path>" and is left as it is', async () => {
+  it('a default project file that does not parse is kept aside and the default Vault opens with its board files', async () => {
     const meta = env.p.join(env.defaultFolder, 'project.json');
+    const kept = board();
+    env.write(env.p.join(env.defaultFolder, 'boards', kept.GUID + '.json'), kept);
     env.write(meta, '{"GUID": "x", ');
     await env.pm.init();
-    expect(env.pm.pendingStartup).toMatchObject({ ok: false, error: { message: 'corrupted ' + meta } });
-    expect(env.pm.currentProfile).toEqual({ lastProjectFullPath: '', lastBoardGUID: '', projectFullPaths: [] });
     await env.pm.completeStartup();
-    expect(notices).toEqual([FAILED]);
-    expect(env.read(meta)).toBe('{"GUID": "x", ');
-    expect(env.exists(env.profileFile)).toBe(false);
+    expect(UIS.currentBoardGUID).toBe(kept.GUID);
+    const aside = env.list(env.defaultFolder).filter((n) => n.startsWith('project.json.corrupt-'));
+    expect(aside.map((n) => env.read(env.p.join(env.defaultFolder, n)))).toEqual(['{"GUID": "x", ']);
+    expect(env.readJSON(meta).boardGUIDList).toEqual([kept.GUID]);
+    expect(notices).toEqual([`The board list of the Vault "Default-Kelpora-Project" was damaged. It was rebuilt from the board files; the damaged file was kept as "${aside[0]}".`]);
+    expect(env.readJSON(env.profileFile).projectFullPaths).toEqual([env.defaultFolder]);
   });
 });
 

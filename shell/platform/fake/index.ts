@@ -2,7 +2,7 @@
 // dialog answers, an in-memory clipboard, recorded shell calls and a controllable clock.
 import type {
   Platform, PlatformApp, PlatformWindow, WindowOptions, Sender, SchemeHandler, SchemeResponse, Bounds, CloseEvent,
-  OpenRequest, NavigationRequest, Appearance, MenuItem, Tray, MessageBoxRequest, OpenDialogRequest, SaveDialogRequest,
+  OpenRequest, NavigationRequest, Appearance, MenuItem, Tray, TrayResult, MessageBoxRequest, OpenDialogRequest, SaveDialogRequest,
   ProxyConfig, SecondInstanceInfo, Timers, HiddenContext,
 } from '../types';
 import { UnavailableError } from '../types';
@@ -389,11 +389,11 @@ export class FakePlatform implements Platform {
   };
 
   tray = {
-    create: (icon: string, o?: { template?: boolean }) => {
+    create: async (icon: string, o?: { template?: boolean }): Promise<TrayResult> => {
       this.calls.push('tray.create');
-      if (this.opts.trayFails) throw new UnavailableError('tray');
+      if (this.opts.trayFails) return { available: false, reason: new UnavailableError('tray').message };
       this.trayIcon = new FakeTray(icon, !!o?.template);
-      return this.trayIcon;
+      return { available: true, tray: this.trayIcon };
     },
   };
 
