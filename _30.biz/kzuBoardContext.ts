@@ -15,7 +15,11 @@ export interface BoardProjectStore {
   openOneBoardInNewWindow?: (project: KelpoProject | null | undefined, guid?: GUID, mode?: unknown) => Promise<void>;
   saveOneBoardInProject?: (project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined) => Promise<void>;
   rereadBoardIfChanged?: (project: KelpoProject | null | undefined, guid: GUID) => Promise<'reread' | 'same' | 'unreadable'>;
-  boardFiles?: { setAgentBoard(guid: GUID | ''): void; agentBoard(): GUID | '' };
+  boardFiles?: {
+    setAgentBoard(guid: GUID | ''): void;
+    agentBoard(): GUID | '';
+    unreadableBoardFile(b: FileBridge, path: string, guid: GUID): Promise<string>;
+  };
 }
 
 export function projectStore(): BoardProjectStore {

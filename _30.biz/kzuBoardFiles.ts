@@ -241,7 +241,25 @@ export function createBoardFiles() {
     return outcome;
   }
 
+  /**
+   * "path@mtime" when the file at `path` cannot be read as the board `guid` (not JSON, not a
+   * record, another board); the empty text when it can, or when there is no path to look at.
+   */
+  async function unreadableBoardFile(b: FileBridge, path: string, guid: GUID): Promise<string> {
+    if (!path) return '';
+    let mtime = 0;
+    try {
+      mtime = Math.floor((await b.fs.promises.stat(path)).mtimeMs);
+      const data = parseJSONText(await b.fs.promises.readStateFile(path));
+      if (isPlainRecord(data) && (data.GUID === undefined || data.GUID === guid)) return '';
+    } catch {
+      // unreadable: answered below
+    }
+    return path + '@' + mtime;
+  }
+
   return {
+    unreadableBoardFile,
     setAgentBoard,
     agentBoard,
     reset: resetBoardFiles,

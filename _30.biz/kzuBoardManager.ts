@@ -604,21 +604,14 @@ export const boardManager = {
 let refusedBoardFile = '';
 
 /**
- * "path@mtime" when the board file at `path` cannot be read as the board `guid`; the empty text
- * when it can (or when there is no path to look at).
+ * "path@mtime" when the board file at `path` cannot be read as the board `guid` (asked of the
+ * owner of the board files); the empty text when it can or when nothing can be asked.
  */
 async function unreadableBoardFile(path: string, guid: GUID): Promise<string> {
   const fb = fileBridgeOrNull();
-  if (!path || !fb) return '';
-  let mtime = 0;
-  try {
-    mtime = Math.floor((await fb.fs.promises.stat(path)).mtimeMs);
-    const data = JSON.parse(String(await fb.fs.promises.readFile(path, 'utf8')));
-    if (data && typeof data === 'object' && !Array.isArray(data) && (data.GUID === undefined || data.GUID === guid)) return '';
-  } catch {
-    // unreadable: told below
-  }
-  return path + '@' + mtime;
+  const files = projects().boardFiles;
+  if (!path || !fb || !files) return '';
+  return files.unreadableBoardFile(fb, path, guid);
 }
 
 /** Settles the edits still on their way: the note being typed, the delayed save, the save queue. */
