@@ -41,7 +41,7 @@ import { SAFETY_NOTES, removeSessionInfo, saveSafetyRestorePoint, saveSessionInf
 
 export { setFilePreviewRefresher, setActiveMediaStopper } from './kzuBoardContext';
 export { openableExternalURL } from './kzuBoardActions';
-export { isSafeResourceName, resolveResourcePath } from './kzuBoardResources';
+export { isSafeResourceName, resolveResourcePath, resolveResourceRealPath } from './kzuBoardResources';
 
 /** What the board manager needs of the project store (the page-wide `projectManager`). */
 type ProjectStore = BoardProjectStore;
@@ -71,6 +71,10 @@ export function getBoardSwitchVersion(): number {
 /** Registers the board editor's layout loader; undefined clears it. */
 export function setBoardLayoutLoader(loader: BoardLayoutLoader | undefined): void {
   layoutLoader = loader;
+}
+
+export function hasBoardLayoutLoader(): boolean {
+  return !!layoutLoader;
 }
 
 function lastPathComponent(p: string): string {
@@ -148,6 +152,8 @@ export const boardManager = {
     const projectPath = P?.fullPath ?? '';
     const current = () => switchVersion === V && (projects().currentProject?.fullPath ?? '') === projectPath;
     try {
+      const known = P?.boardMap?.get(guid);
+      if (!known || known.GUID !== guid) throw new Error('Target Board is missing or invalid');
       // A board whose file changed since this window read it (another window, an outside
       // program) opens as it is in the file; this window's own writes still on their way first.
       if (P && typeof pm.rereadBoardIfChanged === 'function') {
@@ -263,6 +269,16 @@ export const boardManager = {
 
   getGridLinkFilePath(link: Partial<KelpoGridLink> | null | undefined): string {
     return resources.getGridLinkFilePath(link);
+  },
+
+  /** The cover file by real path, only when it stays inside the covers folder; "" otherwise. */
+  getGridCoverRealPath(block: Partial<KelpoGridItem> | null | undefined): Promise<string> {
+    return resources.getGridCoverRealPath(block);
+  },
+
+  /** The attachment file by real path, only when it stays inside the assets folder; "" otherwise. */
+  getGridLinkFileRealPath(link: Partial<KelpoGridLink> | null | undefined): Promise<string> {
+    return resources.getGridLinkFileRealPath(link);
   },
 
   /** The board's title; "Board Noname" when empty, "Invalid Board" when the Vault has no such board. */

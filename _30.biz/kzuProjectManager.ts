@@ -16,7 +16,6 @@ import { getBridge, getFileBridge } from '../bridge/index';
 import type { FileBridge } from '../bridge/bridgeTypes';
 import { isPlainRecord, restoreBoard } from './kzuBoardRestore';
 import { orderBoardGUIDList, preserveBoardListState, splitBoardGUIDLists } from './kzuBoardList';
-import { boardManager, recoverBoardLoadFailure } from './kzuBoardManager';
 import { RESTORE_POINT_REASON, boardHistoryManager } from './kzuBoardHistoryManager';
 import { createBoardFiles, type BoardFiles, type BoardWriteOutcome } from './kzuBoardFiles';
 import { applyForeignChanges } from './kzuBoardMerge';
@@ -274,7 +273,8 @@ export interface ProjectManager {
   allBoardGUIDAndVaultPathMap: Map<GUID, string>;
   pendingStartup: PendingStartup | null;
   init(): Promise<void>;
-  completeStartup(): Promise<void>;
+  /** The start-up's outcome, handed out once (the composition root completes the start-up). */
+  takePendingStartup(): PendingStartup | null;
   asyncGetDefaultProjectPath(): Promise<string>;
   loadProfile(): Promise<KelpoProfile>;
   saveProfile(profile?: KelpoProfile | null): Promise<void>;
@@ -535,31 +535,12 @@ export function createProjectManager(): ProjectManager {
     },
 
     /** Second half, once the panels are mounted: opens the start board, its block or its review. */
-    async completeStartup(): Promise<void> {
+    takePendingStartup(): PendingStartup | null {
       const pending = pm.pendingStartup;
       pm.pendingStartup = null;
-      if (!pending || completeStartupDone) return;
+      if (!pending || completeStartupDone) return null;
       completeStartupDone = true;
-      try {
-        UIS.currentRunningStage = TYPE_APP_RUNNING_STAGE.BOARD_VIEW_MODE;
-        emitter.emit(TYPE_EVENT.PROJECT_LOADED);
-        if (!pending.ok) {
-          await recoverBoardLoadFailure(pending.error);
-          return;
-        }
-        if (!pending.boardGUID) return;
-        const ok = await boardManager.switchBoard(pending.boardGUID);
-        if (!ok) return;
-        if (pending.blockID) emitter.emit(TYPE_EVENT.GRID_TO_SELECT, pending.blockID);
-        if (pending.review) {
-          UIS.isReviewModeOnly = true;
-          await boardManager.openOneBoardReviewMode(pending.boardGUID);
-        }
-      } catch (error) {
-        await recoverBoardLoadFailure(error);
-      } finally {
-        endScreenWaiting();
-      }
+      return pending;
     },
 
     // ------------------------------------------------------------------------------ profile

@@ -13,6 +13,7 @@ import { clearLinkedImageCover, isLinkedImage } from '../_30.biz/kzuLinkedImage'
 import { mergeEditedFields, normaliseBlocks4Load, normaliseBoard4Save } from './boardEditorLayout';
 import { createLazyRequest, createSaveQueue } from './boardEditorSaveQueue';
 import { captureTarget, isPageMetaBoardCurrent, isTargetActive, type BoardTarget, type TargetContext } from './boardEditorTarget';
+import { parseJSONText } from '../_30.biz/kzuFileIO';
 
 export const LAZY_SAVE_DELAY_MS = 500;
 export const HISTORY_APPLY_PAUSE_MS = 200;

@@ -189,6 +189,41 @@ describe('the shortcut table', () => {
     expect(devTool).toHaveBeenCalledTimes(1);
   });
 
+  it('while the review deck shows only Ctrl+F12 passes: the board behind it takes no key', () => {
+    UIS.currentRunningStage = 'SLIDE_VIEW_MODE';
+    try {
+      for (const [key, mods] of [
+        ['1', { alt: true }], ['f', { ctrl: true }], ['k', { ctrl: true }], ['F3', {}], ['c', { ctrl: true }], ['Escape', {}],
+        ['ArrowUp', {}], ['ArrowDown', {}], ['Enter', {}], [' ', {}], ['z', { ctrl: true }], ['y', { ctrl: true }],
+        ['z', { meta: true, shift: true }],
+      ] as Array<[string, Press]>) {
+        const e = press(key, mods);
+        expect(e.defaultPrevented).toBe(false);
+      }
+      expect(emitted).toEqual([]);
+      press('F12', { ctrl: true });
+      expect(devTool).toHaveBeenCalledTimes(1);
+    } finally {
+      UIS.currentRunningStage = 'BOARD_VIEW_MODE';
+    }
+    press('z', { ctrl: true });
+    expect(names()).toEqual(['BOARD_TO_UNDO']);
+  });
+
+  it.each([
+    ['an open drop-down menu', '<div class="el-popper el-dropdown__popper" aria-hidden="false">menu</div>', []],
+    ['an open popover', '<div class="el-popper el-popover" aria-hidden="false">menu</div>', []],
+    ['a menu on its way out (hidden to assistive tech)', '<div class="el-popper el-dropdown__popper" aria-hidden="true">menu</div>', ['SHORTCUT_DIALOG_ESC']],
+    ['a hover tooltip', '<div class="el-popper is-dark" aria-hidden="false">tip</div>', ['SHORTCUT_DIALOG_ESC']],
+  ])('Esc with %s on screen', (_name, html, expected) => {
+    document.body.innerHTML = html;
+    // happy-dom gives every element a layout box only through getClientRects
+    const el = document.body.firstElementChild as HTMLElement;
+    el.getClientRects = () => [{ width: 10, height: 10 }] as unknown as DOMRectList;
+    press('Escape');
+    expect(names()).toEqual(expected);
+  });
+
   it('Ctrl+C leaves a text selection of the page to the normal copy', () => {
     document.body.innerHTML = '<p>copy me</p>';
     window.getSelection()!.selectAllChildren(document.querySelector('p')!);

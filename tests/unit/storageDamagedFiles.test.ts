@@ -1,12 +1,13 @@
 // Damaged, oversized and hostile files met at start-up: each is kept as it was (or renamed aside
 // with its content whole), the user is told by name, and start-up opens what can be opened.
+import { completeProjectStartup } from '../../_10.sys/startupCompletion';
 import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UIS, setNoticeSink } from '../../_10.sys/UICommittee';
-import { boardManager, setBoardLayoutLoader } from '../../_30.biz/kzuBoardManager';
+import { boardManager, recoverBoardLoadFailure, setBoardLayoutLoader } from '../../_30.biz/kzuBoardManager';
 import { LEFTOVER_TEMP_AGE_MS, STATE_FILE_MAX_BYTES, writeTextFileAtomic } from '../../_30.biz/kzuFileIO';
 import { readStateFileText } from '../../shell/fileService';
 import { setupStorage, board, type StorageEnv } from './storageHelpers';
@@ -38,7 +39,7 @@ const rebuilt = (vault: string, file: string) =>
 /** Starts the window as the page does: both halves of the store's start-up. */
 async function start(): Promise<void> {
   await env.pm.init();
-  await env.pm.completeStartup();
+  await completeProjectStartup({ projectManager: env.pm, boardManager, recoverBoardLoadFailure });
 }
 
 function profileFor(...vaults: string[]) {
