@@ -30,7 +30,7 @@ interface SeenFile {
   rev: string;
   byUs: boolean;
   /** Revision id → that revision as held in memory (JSON), newest last. */
-  revisions: Array<{ rev: string; text: string }>;
+  revisions: Array<{ rev: string; text: string; fromFile?: boolean }>;
 }
 
 /** The write was refused: the file is unreadable while an outside agent works on the board. */
@@ -117,7 +117,7 @@ export function createBoardFiles() {
     agentBoardGUID = '';
   }
 
-  function remember(path: string, text: string, st: StatLike, rev: string, byUs: boolean, form: string = text): void {
+  function remember(path: string, text: string, st: StatLike, rev: string, byUs: boolean, form: string = text, fromFile = false): void {
     const { mtimeMs: mtime, ctimeMs: ctime, size } = st;
     const s = seen.get(path) ?? { mtime, ctime, size, text, rev, byUs, revisions: [] };
     s.mtime = mtime;
@@ -128,15 +128,26 @@ export function createBoardFiles() {
     s.byUs = byUs;
     if (rev) {
       s.revisions = s.revisions.filter((r) => r.rev !== rev);
-      s.revisions.push({ rev, text: form });
+      s.revisions.push({ rev, text: form, fromFile });
       if (s.revisions.length > REVISIONS_KEPT) s.revisions.splice(0, s.revisions.length - REVISIONS_KEPT);
     }
     seen.set(path, s);
   }
 
   function revisionText(path: string, rev: unknown): string | undefined {
+    return revisionOf(path, rev)?.text;
+  }
+
+  function revisionOf(path: string, rev: unknown): { text: string; fromFile?: boolean } | undefined {
     if (typeof rev !== 'string' || !rev) return undefined;
-    return seen.get(path)?.revisions.find((r) => r.rev === rev)?.text;
+    return seen.get(path)?.revisions.find((r) => r.rev === rev);
+  }
+
+  /** A revision as a board record: the file's text goes through the same restore as the file now. */
+  function revisionBoard(path: string, rev: unknown, guid: GUID): AnyRecord | undefined {
+    const r = revisionOf(path, rev);
+    if (!r) return undefined;
+    return r.fromFile ? (boardOf(r.text, guid) as unknown as AnyRecord | undefined) : plainBoard(r.text);
   }
 
   /**
@@ -144,12 +155,14 @@ export function createBoardFiles() {
    * another text than this window saw under it (an outside program kept the id), gets a fresh id
    * in memory, so that each id stands for one text.
    */
-  function noteBoardRead(path: string, text: string, st: StatLike, board: KelpoBoard): void {
-    // the base of later merges is the board as read into memory (ids given to blocks without one)
-    const form = JSON.stringify(prepareBoard4Write(board));
+  function noteBoardRead(path: string, text: string, st: StatLike, board: KelpoBoard, restoredAsIs = false): void {
+    // The base of later merges is the board as read into memory. When the restore changed
+    // nothing but absent defaults, the file's own text serves (restored again when needed);
+    // otherwise (ids given to blocks without one, say) the board as held is kept.
+    const form = restoredAsIs ? text : JSON.stringify(prepareBoard4Write(board));
     const known = revisionText(path, board.revisionGUID);
     if (!board.revisionGUID || (known !== undefined && known !== form)) board.revisionGUID = newGUID();
-    remember(path, text, st, board.revisionGUID, false, form);
+    remember(path, text, st, board.revisionGUID, false, form, restoredAsIs);
   }
 
   /** Reads one board file through the one restore path; the GUID must name the file. */
@@ -159,9 +172,11 @@ export function createBoardFiles() {
     try {
       const [text, st] = await Promise.all([b.fs.promises.readStateFile(filePath), b.fs.promises.stat(filePath)]);
       const raw = parseJSONText(text);
+      // a main block made up by the restore has an id of its own: then the file's text is no base
+      const hadMain = isPlainRecord(raw) && isPlainRecord(raw.mainBlock);
       const r = restoreBoard(raw, { expectedGUID: guid, source: filePath, file: { fullPath: filePath, mtimeMs: st.mtimeMs } });
       if (!r.ok) return { ok: false, path: filePath, reason: r.message };
-      noteBoardRead(filePath, text, st, r.board);
+      noteBoardRead(filePath, text, st, r.board, hadMain && r.issues.length === 0 && r.droppedCount === 0);
       return { ok: true, board: r.board };
     } catch (err) {
       return { ok: false, path: filePath, reason: String((err as Error)?.message ?? err), tooLarge: isFileTooLargeError(err) };
@@ -188,7 +203,6 @@ export function createBoardFiles() {
    */
   async function writeBoardFile(b: FileBridge, filePath: string, board: KelpoBoard, hooks: BoardWriteHooks): Promise<BoardWriteOutcome> {
     const fsp = b.fs.promises;
-    const baseText = revisionText(filePath, board.revisionGUID);
     const s = seen.get(filePath);
     const outcome: BoardWriteOutcome = { mtime: 0 };
 
@@ -215,7 +229,7 @@ export function createBoardFiles() {
         outcome.keptAside = await moveFileAside(b, filePath);
         console.warn('*BF unreadable board file kept as', outcome.keptAside);
       } else {
-        const base = plainBoard(baseText);
+        const base = revisionBoard(filePath, board.revisionGUID, board.GUID);
         // the result keeps the record's own block objects where this window's version stands
         let r = mergeBoards(base, theirs as unknown as AnyRecord, board as unknown as AnyRecord);
         if (r.conflicts > 0) {
