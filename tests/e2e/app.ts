@@ -66,6 +66,8 @@ export interface KelporaApp {
   waitForLog(pattern: RegExp, timeoutMs?: number, from?: number): Promise<string>;
   startSecond(args?: string[], env?: Record<string, string>): Promise<SecondStart>;
   stop(): Promise<void>;
+  /** Ends the shell and its browser at once (SIGKILL), as a crash or power cut would. */
+  kill(): Promise<void>;
 }
 
 const PAGE_SOURCES = ['index.html', '_10.sys', '_20.def', '_30.biz', '_40.view', '_90.lang', 'styles', 'public', 'vite.config.ts'];
@@ -315,6 +317,15 @@ export async function startApp(opts: StartOptions = {}): Promise<KelporaApp> {
           killOrphanBrowsers(dirs.userData);
         });
       }
+      await browser.close().catch(() => undefined);
+      if (!opts.keepDirs && !opts.dirs) rmSync(dirs.root, { recursive: true, force: true });
+    },
+    kill: async () => {
+      if (stopped) return;
+      stopped = true;
+      child.kill('SIGKILL');
+      killOrphanBrowsers(dirs.userData);
+      await until('the shell to end', () => (exited !== undefined ? true : undefined), 20_000).catch(() => undefined);
       await browser.close().catch(() => undefined);
       if (!opts.keepDirs && !opts.dirs) rmSync(dirs.root, { recursive: true, force: true });
     },
