@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { readSettings, APP_NAME } from './config';
 import { findBrowser, INSTALL_HINT } from './platform/chromium/browser';
 import { Shell } from './shellApp';
+import { buildPageIfStale } from './pageBuild';
 import { buildInitScript } from './initScript';
 import { APP_ORIGIN } from '../bridge/wire';
 
@@ -48,6 +49,9 @@ async function main(): Promise<void> {
     pageUrl: `${APP_ORIGIN}/index.html`,
     assetsDir: join(appRoot, 'assets'),
     shortcutPlatform: settings.shortcutSystem ?? undefined,
+    preparePage: async () => {
+      if ((await buildPageIfStale(appRoot, log)) === 'built') log('*start: page built');
+    },
   });
   try {
     await shell.mainProcessEntry();
