@@ -1,6 +1,7 @@
 // The page's shared UI state `UIS` and the window's appearance: theme, background colour, board
 // width, window-size tracking, clipboard classification, the waiting overlay and error notices.
 import { reactive } from 'vue';
+import { hasPageServices, pageServices } from './pageServices';
 import { getBridge } from '../bridge/index';
 import {
   TYPE_APP_RUNNING_STAGE,
@@ -171,7 +172,7 @@ export async function setTheme(theme: string, quiet = false): Promise<void> {
   }
   UIS.theme = next;
   writeSetting(KEY_THEME, next);
-  const slides = (globalThis as { slideManager?: SlideThemeTarget }).slideManager;
+  const slides: SlideThemeTarget | undefined = hasPageServices() ? pageServices().slideManager : undefined;
   if (slides && typeof slides.setSlideTheme === 'function') {
     try {
       await slides.setSlideTheme(next === 'dark' ? 'black' : 'white');

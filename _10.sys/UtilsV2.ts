@@ -94,6 +94,33 @@ export function getPlainTextFromHTML(html: string): string {
   return parseHTMLDocument(html).body?.textContent ?? '';
 }
 
+// Elements whose text reads as a line or a cell of its own.
+const SEPARATED_TAGS = new Set(
+  'ADDRESS ARTICLE ASIDE BLOCKQUOTE BR CAPTION DD DIV DL DT FIGCAPTION FIGURE FOOTER H1 H2 H3 H4 H5 H6 HEADER HR LI MAIN NAV OL P PRE SECTION TABLE TD TH TR UL'.split(' '),
+);
+
+/**
+ * The text of the HTML as it reads: a space between paragraphs, headings, lines, list items and
+ * cells (not run together), white space collapsed, scripts and styles left out.
+ */
+export function getReadableTextFromHTML(html: string): string {
+  if (!html) return '';
+  const parts: string[] = [];
+  const walk = (node: Node): void => {
+    for (const child of Array.from(node.childNodes)) {
+      if (child.nodeType === 3) parts.push(child.nodeValue ?? '');
+      else if (child.nodeType === 1) {
+        const separated = SEPARATED_TAGS.has((child as Element).tagName.toUpperCase());
+        if (separated) parts.push(' ');
+        walk(child);
+        if (separated) parts.push(' ');
+      }
+    }
+  };
+  walk(parseVisibleHTMLBody(html));
+  return parts.join('').replace(/\s+/g, ' ').trim();
+}
+
 /** The trimmed text of the element holding the first non-blank text node; undefined when none. */
 export function getFirstElementText(html: string): string | undefined {
   if (!html) return undefined;
@@ -371,6 +398,7 @@ export const UtilsV2 = {
   parseVisibleHTMLBody,
   hasVisibleHTML,
   getPlainTextFromHTML,
+  getReadableTextFromHTML,
   getFirstElementText,
   extractHostname,
   checkIfHttpXURL,

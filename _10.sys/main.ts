@@ -7,7 +7,7 @@ import { flushGridNoteEditing } from '../_30.biz/kzuGridText';
 import { setNoticeSink } from './UICommittee';
 import { publishPageWideUtils } from './UtilsV2';
 import { startPage } from './pageStartup';
-import { PAGE_MANAGERS, completeStartup } from './pageManagers';
+import { PAGE_MANAGERS, completeStartup, publishPageServices } from './pageManagers';
 import { boardManager } from '../_30.biz/kzuBoardManager';
 import { setBoardCardHost } from '../_40.view/boardCardHost';
 import { registerPreviewViews } from '../_40.view/divPreviewRegistry';
@@ -18,6 +18,7 @@ setNoticeSink((kind, text) => {
 });
 publishPageWideUtils();
 publishPageWideObjects();
+publishPageServices();
 installPageListeners();
 // Before the window closes: the note being typed (its flush is the first step, installed with
 // the listeners), then the text-copy module's flush; later steps add the layout save and the queue.

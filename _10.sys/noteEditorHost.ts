@@ -6,6 +6,11 @@
 // preview commit, and the window's prepare-close). It resolves at once when no editor is
 // mounted; otherwise it resolves after the editor has sent its pending `GRID_NOTE_CHANGED`.
 
+import { hasPageServices, pageServices } from './pageServices';
+
+/** Longest time a note change waits for a pause in typing before it is reported all the same. */
+export const NOTE_REPORT_MAX_WAIT_MS = 1000;
+
 export interface MountedNoteEditor {
   /** Sends the pending change now; may finish asynchronously. */
   flush(): void | Promise<void>;
@@ -50,7 +55,7 @@ interface BoardManagerLike {
 }
 
 function defaultResolver(id: string): string | undefined {
-  const bm = (globalThis as { boardManager?: BoardManagerLike }).boardManager;
+  const bm: BoardManagerLike | undefined = hasPageServices() ? pageServices().boardManager : undefined;
   if (!bm || !id) return undefined;
   let block: BlockLike | undefined | null;
   if (typeof bm.getGridItemByID === 'function') block = bm.getGridItemByID(id);

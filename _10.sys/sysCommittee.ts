@@ -1,5 +1,6 @@
 // Page-wide services: the bus, assignAfterClear, paste routing, the shell's notices, broken-image
 // hiding, image conversion to WebP and the failure notices sent on the bus.
+import type { BusMessage } from '../_20.def/busEvents';
 import { emitter } from './emitter';
 import { TYPE_ERROR, TYPE_EVENT } from '../_20.def/dataDictIFs';
 import { getBridge } from '../bridge/index';
@@ -57,10 +58,7 @@ export interface PasteInput {
   items: PasteItem[];
 }
 
-export interface PasteDecision {
-  event: string;
-  payload: unknown;
-}
+export type PasteDecision = BusMessage<'GRID_TO_BATCH_IMPORT' | 'GRID_TO_PASTE_IMAGE' | 'GRID_TO_PASTE_MARKDOWN' | 'GRID_TO_PASTE_TEXT'>;
 
 /** Places where a line break is followed by "### ". */
 export function countMarkdownHeadings(text: string): number {
@@ -165,7 +163,7 @@ export function onDocumentPaste(e: ClipboardEvent): void {
   const decision = decidePaste(pasteInputOf(e));
   if (!decision) return;
   e.preventDefault();
-  emitter.emit(decision.event, decision.payload);
+  emitter.send(decision);
 }
 
 // ---------------------------------------------------------------------------------------------

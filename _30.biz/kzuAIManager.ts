@@ -24,7 +24,5 @@ export const AIManager = {
   },
 };
 
-(globalThis as { AIManager?: unknown }).AIManager = AIManager;
-
 export type AIManagerType = typeof AIManager;
 export default AIManager;

@@ -4,6 +4,7 @@ import { emitter } from '../_10.sys/emitter';
 import { UIS, focusRichTextEditorLazy, showNotice } from '../_10.sys/UICommittee';
 import { TYPE_EVENT, TYPE_GRID_ITEM, TYPE_IN_GRID_RUN } from '../_20.def/dataDictIFs';
 import type { KelpoGridItem } from '../_20.def/dataTypeIFs';
+import { linkOpenKind, linkScheme } from '../_20.def/linkSchemes';
 import { t } from '../_90.lang/i18n';
 import { buildGridCopyText, gridNoteDraft, hasCopyableGridText, type GridCopyPart } from './kzuGridText';
 import { importManager } from './kzuImportManager';
@@ -18,13 +19,41 @@ export const OPENABLE_URL_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'ht
 export function openableExternalURL(text: unknown): string {
   if (typeof text !== 'string') return '';
   const trimmed = text.trim();
-  if (!trimmed) return '';
+  return linkOpenKind(trimmed) === 'web' ? trimmed : '';
+}
+
+/** Profile setting: the schemes of other applications the user agreed to open, as a JSON list. */
+export const KEY_ALLOWED_URL_SCHEMES = 'allowedURLSchemes';
+
+function allowedSchemes(): string[] {
   try {
-    const u = new URL(trimmed);
-    return OPENABLE_URL_PROTOCOLS.has(u.protocol.toLowerCase()) ? trimmed : '';
+    const list = JSON.parse(globalThis.localStorage?.getItem(KEY_ALLOWED_URL_SCHEMES) || '[]');
+    return Array.isArray(list) ? list.filter((s): s is string => typeof s === 'string') : [];
   } catch {
-    return '';
+    return [];
   }
+}
+
+function rememberScheme(scheme: string): void {
+  try {
+    const list = allowedSchemes();
+    if (!list.includes(scheme)) globalThis.localStorage?.setItem(KEY_ALLOWED_URL_SCHEMES, JSON.stringify([...list, scheme]));
+  } catch (err) {
+    console.warn('*BRD cannot remember the allowed scheme', scheme, err);
+  }
+}
+
+/**
+ * Whether another application's scheme may be opened: asked once per scheme (naming it), and
+ * the answer Yes is remembered in the profile.
+ */
+async function confirmScheme(scheme: string): Promise<boolean> {
+  if (allowedSchemes().includes(scheme)) return true;
+  const dialog = bridgeOrNull()?.dialog;
+  if (!dialog) throw new Error('No dialog bridge');
+  const ok = await dialog.confirm(t('msgAskOpenURLScheme', { scheme: scheme + ':' }));
+  if (ok) rememberScheme(scheme);
+  return ok;
 }
 
 function deepCopy<T>(value: T): T {
@@ -62,12 +91,14 @@ export async function runGridWithTarget(block: BlockLike): Promise<void> {
         await openLocalTarget(item);
         return;
       case TYPE_IN_GRID_RUN.OPEN_URL: {
-        const url = openableExternalURL(runTargetString);
-        if (!url) {
-          console.warn('*BRD address refused, only http, https and mailto are opened:', runTargetString);
+        const url = runTargetString.trim();
+        const kind = linkOpenKind(url);
+        if (kind === 'refused') {
+          console.warn('*BRD address refused:', runTargetString);
           showNotice('warning', t('notifyUnsafeLinkRefused'));
           return;
         }
+        if (kind === 'custom' && !(await confirmScheme(linkScheme(url)))) return;
         const shell = bridgeOrNull()?.myAPI?.shell;
         if (!shell) throw new Error('No system shell');
         await shell.openExternal(url);

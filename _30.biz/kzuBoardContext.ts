@@ -2,6 +2,7 @@
 // through the page's global so that the store can import the board manager), the bridge
 // without throwing, and the registration slots that later modules fill (preview refresh,
 // active media player).
+import { pageServices } from '../_10.sys/pageServices';
 import type { GUID, KelpoBoard, KelpoGridItem, KelpoProject } from '../_20.def/dataTypeIFs';
 import { getBridge, getFileBridge, type FileBridge, type KelpoBridge } from '../bridge/index';
 
@@ -16,7 +17,7 @@ export interface BoardProjectStore {
 }
 
 export function projectStore(): BoardProjectStore {
-  return ((globalThis as { projectManager?: BoardProjectStore }).projectManager ?? {}) as BoardProjectStore;
+  return pageServices().projectManager;
 }
 
 export function currentProject(): KelpoProject | null {
@@ -57,9 +58,12 @@ export interface FilePreviewRefreshOptions {
   valid: () => boolean;
   boardName: (guid: string) => string;
   /** Hands a patch to the board editor; resolves true when it was applied and saved. */
-  commit: (source: string, patch: Record<string, unknown>, retrySave: boolean, valid: (item: never) => boolean) => Promise<boolean>;
-  /** Normalises a linked image's cover fields and copies them to the selected block. */
-  syncImage: (block: unknown) => void;
+  commit: (source: string, patch: Record<string, unknown>, retrySave: boolean, valid: (item: KelpoGridItem) => boolean) => Promise<boolean>;
+  /**
+   * Works out a linked image's cover fields on the block (redrawing its card) and copies them to
+   * the selected block; gives them as a patch to commit when they changed.
+   */
+  syncImage: (block: unknown) => Record<string, unknown> | undefined | void;
 }
 
 /** `refreshFilePreview` of the preview manager: resolves "ready", "failed", "cancelled" or nothing. */

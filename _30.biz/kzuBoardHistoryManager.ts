@@ -491,7 +491,6 @@ export function createBoardHistoryManager() {
       maxLength = typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : DEFAULT_HISTORY_LENGTH;
       ignoredKeys = new Set((Array.isArray(settings.ignoredKeys) ? settings.ignoredKeys : []).filter((k) => typeof k === 'string'));
       manager.ifSkipHistoryNow = false;
-      (globalThis as { boardHistoryManager?: unknown }).boardHistoryManager = manager;
     },
 
     /** The board's history (tests and diagnostics). */

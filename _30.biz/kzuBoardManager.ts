@@ -1,6 +1,7 @@
 // The window's board manager: which board is open (`currentBoard`), opening and closing boards,
 // and the recovery from a board that cannot be shown; the selection, the wake-up reload, and the
 // block actions, resource files and AI session file of the open board (in kzuBoard* modules).
+import type { BusHandlerTable } from '../_20.def/busEvents';
 import { reactive, toRaw } from 'vue';
 import { emitter } from '../_10.sys/emitter';
 import { assignAfterClear, flushBeforeClose } from '../_10.sys/sysCommittee';
@@ -51,10 +52,13 @@ function projects(): ProjectStore {
 
 export type BoardLayoutLoader = () => Promise<boolean> | boolean;
 
+/** A linked image's cover fields, worked out from its target. */
+const LINKED_IMAGE_FIELDS = ['coverImageResName', 'coverImageResURL', 'previewType', 'previewContent'] as const;
+
 let switchVersion = 0;
 let reportedVersion = -1;
 let layoutLoader: BoardLayoutLoader | undefined;
-let busHandlers: Array<[string, (arg?: unknown) => void]> = [];
+let busHandlers: BusHandlerTable = [];
 let wakeupRun: Promise<void> | null = null;
 
 /** A board file counts as changed outside when its time is more than this newer than ours. */
@@ -110,7 +114,6 @@ export const boardManager = {
     clearRecord(this.currentBoard);
     clearRecord(this.selectedGrid);
     this.openingBoardGUIDQueue.splice(0);
-    (globalThis as { boardManager?: unknown }).boardManager = this;
     this.initialised = true;
     // Registered once: a second init replaces the handlers instead of adding more.
     for (const [name, handler] of busHandlers) emitter.off(name, handler);
@@ -421,7 +424,7 @@ export const boardManager = {
       toRaw(getBoardBlock(entry, id)) === record &&
       record.runTargetString === target &&
       record.runType === kind;
-    const commit = (source: string, patch: Record<string, unknown>, retrySave: boolean, validTest: (item: never) => boolean) =>
+    const commit = (source: string, patch: Record<string, unknown>, retrySave: boolean, validTest: (item: KelpoGridItem) => boolean) =>
       new Promise<boolean>((resolve) => {
         emitter.emit(TYPE_EVENT.GRID_FILE_PREVIEW_FINISHED, {
           boardGUID: guid,
@@ -434,14 +437,21 @@ export const boardManager = {
         });
       });
     const syncImage = (b: unknown) => {
-      const item = b as KelpoGridItem;
-      resources.updateGridCoverImageResURLSync(item);
+      const item = toRaw(b as KelpoGridItem);
+      const before = LINKED_IMAGE_FIELDS.map((k) => item[k]);
+      // Written through the reactive view so the card redraws with its picture at once.
+      resources.updateGridCoverImageResURLSync(reactive(item) as KelpoGridItem);
+      const changed = LINKED_IMAGE_FIELDS.some((k, i) => item[k] !== before[i]);
       if (UIS.selectedGridItemGUID === id && this.selectedGrid.id === id) {
         this.selectedGrid.coverImageResName = item.coverImageResName;
         this.selectedGrid.coverImageResURL = item.coverImageResURL;
         this.selectedGrid.previewType = item.previewType;
         this.selectedGrid.previewContent = item.previewContent;
       }
+      if (!changed) return undefined;
+      const patch: Record<string, unknown> = {};
+      for (const k of LINKED_IMAGE_FIELDS) patch[k] = item[k] ?? '';
+      return patch;
     };
     return refresher(record, {
       projectPath: P.fullPath,

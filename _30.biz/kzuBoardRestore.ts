@@ -88,6 +88,7 @@ export const BOARD_UNUSABLE = Object.freeze({
   PENDING_NOT_A_LIST: 'PENDING_NOT_A_LIST',
   MAIN_BLOCK_NOT_A_RECORD: 'MAIN_BLOCK_NOT_A_RECORD',
   ITEMS_NOT_A_LIST: 'ITEMS_NOT_A_LIST',
+  TOO_DEEP: 'TOO_DEEP',
 } as const);
 export type BoardUnusableReason = ValueOf<typeof BOARD_UNUSABLE>;
 
@@ -177,6 +178,32 @@ function toFiniteNumber(value: unknown): number | undefined {
     return Number.isFinite(n) ? n : undefined;
   }
   return undefined;
+}
+
+/**
+ * Deepest nesting of records and lists a board may hold, the board itself being level 1. Known
+ * fields reach level 5 (board, blocks, block, links, link); the rest is room for unknown fields.
+ * Deeper data cannot be written back: writing needs a stack as deep as the data (20,000 levels
+ * overflow it), and the two-space indentation makes a few kilobytes of 3,000 levels 18 MB.
+ */
+export const MAX_RECORD_DEPTH = 100;
+
+/** True when `value` nests records and lists deeper than `limit` levels; walks without recursion. */
+export function isNestedDeeperThan(value: unknown, limit: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const stack: Array<[object, number]> = [[value, 1]];
+  const seen = new Set<object>();
+  while (stack.length) {
+    const [node, depth] = stack.pop()!;
+    if (depth > limit) return true;
+    if (seen.has(node)) continue; // a shared or circular reference is walked once
+    seen.add(node);
+    const children = Array.isArray(node) ? node : Object.values(node);
+    for (const child of children) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -342,6 +369,9 @@ export function restoreBoard(raw: unknown, options?: RestoreOptions): BoardResto
 
 function restoreBoardIn(raw: unknown, options: RestoreOptions, ctx: Ctx): BoardRestoreResult {
   if (!isPlainRecord(raw)) return unusable(BOARD_UNUSABLE.NOT_A_RECORD, `${describe(raw)}, not a board record`, ctx);
+  if (isNestedDeeperThan(raw, MAX_RECORD_DEPTH)) {
+    return unusable(BOARD_UNUSABLE.TOO_DEEP, `nested deeper than ${MAX_RECORD_DEPTH} levels, cannot be written back`, ctx);
+  }
   const board = raw;
 
   const guid = board.GUID;
@@ -402,6 +432,10 @@ function restoreBoardIn(raw: unknown, options: RestoreOptions, ctx: Ctx): BoardR
 export function restoreGridItems(raw: unknown, options?: Pick<RestoreOptions, 'source' | 'log'>): GridItemsRestoreResult {
   const ctx = makeCtx(options);
   if (!Array.isArray(raw)) return unusable(BOARD_UNUSABLE.ITEMS_NOT_A_LIST, `${describe(raw)}, not a list of blocks`, ctx);
+  // The list stands where a board's `blocks` would: one level below the board.
+  if (isNestedDeeperThan(raw, MAX_RECORD_DEPTH - 1)) {
+    return unusable(BOARD_UNUSABLE.TOO_DEEP, `nested deeper than ${MAX_RECORD_DEPTH} levels, cannot be written back`, ctx);
+  }
   try {
     const items = restoreItemList(raw, 'items', ctx);
     return { ok: true, items, issues: ctx.issues, droppedCount: ctx.dropped };

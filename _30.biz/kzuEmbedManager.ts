@@ -231,7 +231,6 @@ export const embedManager = {
   registerEmbedReload,
   reloadEmbed,
   async init(): Promise<void> {
-    (globalThis as { embedManager?: unknown }).embedManager = embedManager;
     await previewManager.init();
   },
 };

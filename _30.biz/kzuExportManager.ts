@@ -1,12 +1,13 @@
 // The export manager: writes a board out of the project as a board JSON file (which the board
 // import reads back as a new board) or as one standalone read-only HTML page made from what the
 // board editor shows. Every file goes whole through a temporary file and a rename.
+import { pageServices } from '../_10.sys/pageServices';
 import { UIS } from '../_10.sys/UICommittee';
 import type { KelpoBoard, KelpoGridItem, KelpoProject } from '../_20.def/dataTypeIFs';
 import { getFileBridge } from '../bridge/index';
 import type { FileBridge } from '../bridge/bridgeTypes';
 import { prepareBoard4Write, MEMORY_ONLY_GRID_FIELDS, isPlainRecord } from './kzuBoardRestore';
-import { ensureFolder, writeTextFileAtomic } from './kzuFileIO';
+import { ensureFolder, removeLeftoverTempFiles, writeTextFileAtomic } from './kzuFileIO';
 import { isLinkedImage } from './kzuPreviewFiles';
 import {
   loadPendingAssets,
@@ -38,11 +39,11 @@ export interface HTMLExportOptions extends StandaloneHTMLOptions {
 }
 
 function openProject(): Partial<KelpoProject> | null | undefined {
-  return (globalThis as { projectManager?: { currentProject?: KelpoProject | null } }).projectManager?.currentProject;
+  return pageServices().projectManager.currentProject;
 }
 
 function openBoard(): Partial<KelpoBoard> | undefined {
-  return (globalThis as { boardManager?: { currentBoard?: Partial<KelpoBoard> } }).boardManager?.currentBoard;
+  return pageServices().boardManager.currentBoard;
 }
 
 /** The project's covers and assets folders and the linked images of the open board. */
@@ -72,7 +73,9 @@ function blocks4Export(blocks: readonly unknown[]): unknown[] {
 }
 
 async function writeWhole(bridge: FileBridge, filePath: string, text: string): Promise<void> {
-  await ensureFolder(bridge, bridge.path.dirname(filePath));
+  const folder = bridge.path.dirname(filePath);
+  await ensureFolder(bridge, folder);
+  await removeLeftoverTempFiles(bridge, folder);
   await writeTextFileAtomic(bridge, filePath, text);
 }
 
@@ -83,7 +86,6 @@ function currentTheme(doc: Document | undefined): 'light' | 'dark' {
 
 export const exportManager = {
   async init(): Promise<void> {
-    (globalThis as { exportManager?: unknown }).exportManager = exportManager;
   },
 
   /**

@@ -1,8 +1,11 @@
 // File helpers shared by every writer of the page: BOM-tolerant JSON reading that tells a
-// missing file from a damaged one, whole-file writes through a temporary file in the same
-// folder renamed over the target, and keeping a damaged file aside before it is replaced.
-import type { FileBridge } from '../bridge/bridgeTypes';
+// missing file from a damaged or oversized one, whole-file writes through a flushed temporary
+// file in the same folder renamed over the target, the removal of temporary files that a cut-off
+// write left behind, and keeping a damaged file aside before it is replaced.
+import { FILE_TOO_LARGE_CODE, STATE_FILE_MAX_BYTES, type FileBridge } from '../bridge/bridgeTypes';
 import { newGUID } from '../_20.def/dataTypeIFs';
+
+export { STATE_FILE_MAX_BYTES };
 
 /** A failure of a file operation whose system code says the path does not exist. */
 export function isMissingFileError(err: unknown): boolean {
@@ -20,23 +23,36 @@ export function formatJSON4File(value: unknown, compact = false): string {
   return compact ? JSON.stringify(value) : JSON.stringify(value, null, 2);
 }
 
+/** A read refused because the file is over `STATE_FILE_MAX_BYTES`. */
+export function isFileTooLargeError(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === FILE_TOO_LARGE_CODE;
+}
+
+/** A read that failed because the path names a folder. */
+export function isFolderError(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'EISDIR';
+}
+
 export type JSONReadResult =
   | { status: 'ok'; value: unknown; text: string }
   | { status: 'missing'; error: unknown }
   | { status: 'unreadable'; error: unknown }
+  | { status: 'tooLarge'; error: unknown }
   | { status: 'corrupt'; error: unknown; text: string };
 
 /**
- * Reads and parses a JSON file without throwing: "missing" only when the file does not exist,
- * "unreadable" for any other read failure, "corrupt" when the text does not parse (empty and
- * truncated files included).
+ * Reads and parses a profile, project or board file without throwing: "missing" only when the
+ * file does not exist, "tooLarge" over `STATE_FILE_MAX_BYTES` (nothing of it read), "unreadable"
+ * for any other read failure (a folder, a time-out), "corrupt" when the text does not parse (empty
+ * and truncated files included).
  */
 export async function readJSONFileSafe(bridge: FileBridge, filePath: string): Promise<JSONReadResult> {
   let text: string;
   try {
-    text = await bridge.fs.promises.readFile(filePath, 'utf8');
+    text = await bridge.fs.promises.readStateFile(filePath);
   } catch (error) {
-    return isMissingFileError(error) ? { status: 'missing', error } : { status: 'unreadable', error };
+    if (isMissingFileError(error)) return { status: 'missing', error };
+    return isFileTooLargeError(error) ? { status: 'tooLarge', error } : { status: 'unreadable', error };
   }
   try {
     return { status: 'ok', value: parseJSONText(text), text };
@@ -45,9 +61,9 @@ export async function readJSONFileSafe(bridge: FileBridge, filePath: string): Pr
   }
 }
 
-/** Reads and parses a JSON file; throws the read failure or the SyntaxError. */
+/** Reads and parses a board-sized JSON file (capped like a board file); throws the read failure or the SyntaxError. */
 export async function readJSONFile(bridge: FileBridge, filePath: string): Promise<unknown> {
-  return parseJSONText(await bridge.fs.promises.readFile(filePath, 'utf8'));
+  return parseJSONText(await bridge.fs.promises.readStateFile(filePath));
 }
 
 const RENAME_RETRY_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
@@ -57,21 +73,65 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Name of the temporary file of a write of `baseName`: hidden, with a GUID, ending in ".tmp". */
+export function tempFileName(baseName: string): string {
+  return '.' + baseName + '.' + newGUID() + '.tmp';
+}
+
+const TEMP_NAME = /^\..+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
+/** True for a name `tempFileName` gives. */
+export function isTempFileName(name: unknown): boolean {
+  return typeof name === 'string' && TEMP_NAME.test(name);
+}
+
+/** Age after which a temporary file is taken as left behind by a write that was cut off. */
+export const LEFTOVER_TEMP_AGE_MS = 10 * 60 * 1000;
+
 /**
- * Writes a text file whole: first to a temporary file beside it, then renamed over the target,
- * so a crash or a failed step leaves the old file or the new one, never a torn one. A rename
- * refused for a moment (another program holding the file on Windows) is tried again a few
- * times. The temporary file is removed on failure.
+ * Removes the temporary files of cut-off writes in a folder, once they are older than
+ * `LEFTOVER_TEMP_AGE_MS` (a younger one may belong to a write still running in another
+ * window). Gives the number removed; failures are logged and skipped, a missing folder is none.
+ */
+export async function removeLeftoverTempFiles(bridge: FileBridge, folder: string, now: number = Date.now()): Promise<number> {
+  let names: string[];
+  try {
+    names = await bridge.fs.promises.readdir(folder);
+  } catch (err) {
+    if (!isMissingFileError(err)) console.warn('*IO cannot list a folder for leftover temporary files:', folder, err);
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!isTempFileName(name)) continue;
+    const filePath = bridge.path.join(folder, name);
+    try {
+      const st = await bridge.fs.promises.lstat(filePath);
+      if (!st.isFile || now - st.mtimeMs <= LEFTOVER_TEMP_AGE_MS) continue;
+      await bridge.fs.promises.unlink(filePath);
+      removed++;
+    } catch (err) {
+      console.warn('*IO could not remove a leftover temporary file:', filePath, err);
+    }
+  }
+  return removed;
+}
+
+/**
+ * Writes a text file whole: first to a temporary file beside it, flushed to disk, then renamed
+ * over the target and the folder flushed, so a crash or a power cut leaves the old file or the
+ * new one, never a torn or empty one. A rename refused for a moment (another program holding the
+ * file on Windows) is tried again a few times. The temporary file is removed on failure.
  */
 export async function writeTextFileAtomic(bridge: FileBridge, filePath: string, text: string): Promise<void> {
   const fsp = bridge.fs.promises;
   const p = bridge.path;
-  const tmp = p.join(p.dirname(filePath), '.' + p.basename(filePath) + '.' + newGUID() + '.tmp');
+  const tmp = p.join(p.dirname(filePath), tempFileName(p.basename(filePath)));
   try {
-    await fsp.writeFile(tmp, text);
+    await fsp.writeFile(tmp, text, { flush: true });
     for (let attempt = 1; ; attempt++) {
       try {
-        await fsp.rename(tmp, filePath);
+        await fsp.rename(tmp, filePath, { flush: true });
         break;
       } catch (err) {
         const code = (err as { code?: string }).code ?? '';

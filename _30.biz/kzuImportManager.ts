@@ -6,6 +6,7 @@
 // Every note and preview that comes in is cleaned here on the way in: notes by the note
 // normaliser, previews by the page's sanitiser.
 
+import { pageServices } from '../_10.sys/pageServices';
 import { emitter } from '../_10.sys/emitter';
 import { controlKitPrompt, showNotice, type PromptBox } from '../_10.sys/UICommittee';
 import { normalizeNoteHTML } from '../_10.sys/noteNormalizer';
@@ -56,11 +57,11 @@ interface ImportBoardManager {
 }
 
 function projectStore(): ImportProjectStore | undefined {
-  return (globalThis as { projectManager?: ImportProjectStore }).projectManager;
+  return pageServices().projectManager;
 }
 
 function boardManagerOf(): ImportBoardManager {
-  return ((globalThis as { boardManager?: ImportBoardManager }).boardManager ?? {}) as ImportBoardManager;
+  return pageServices().boardManager;
 }
 
 /** Cleaners of outside HTML: the note normaliser and the page's one sanitiser. */
@@ -161,7 +162,6 @@ function reportBoardImport(total: number, failed: number): void {
 
 export const importManager = {
   async init(): Promise<void> {
-    (globalThis as { importManager?: unknown }).importManager = importManager;
   },
 
   /**
@@ -279,8 +279,8 @@ export const importManager = {
   },
 
   /**
-   * Asks for a web address. Only an http: or https: address is given ("https://" is put in
-   * front of a value without a scheme); cancelling gives the empty text.
+   * Asks for an address: a web or mail address, or another application's scheme ("https://" is
+   * put in front of a value without a scheme); cancelling gives the empty text.
    */
   async inputURLByUser(options: { message?: string; title?: string; inputValue?: string } = {}): Promise<string> {
     let initial = options.inputValue ?? '';

@@ -10,6 +10,7 @@ import { Marked } from 'marked';
 import { load as loadHTML } from 'cheerio';
 import { TYPE_GRID_ITEM, TYPE_GRID_STACK_PROP, TYPE_IN_GRID_RUN } from '../_20.def/dataDictIFs';
 import { newGUID, type GUID, type KelpoBoard, type KelpoGridItem } from '../_20.def/dataTypeIFs';
+import { hasLinkScheme, linkOpenKind, linkScheme } from '../_20.def/linkSchemes';
 import { escapeHTML } from '../_10.sys/UtilsV2';
 import { BOARD_UNUSABLE, isPastedBlockCandidate, isPlainRecord, restoreBoard, type BoardUnusableReason } from './kzuBoardRestore';
 
@@ -472,25 +473,25 @@ export function validateURLInput(value: unknown): true | string {
   const s = typeof value === 'string' ? value.trim() : '';
   if (s === '') return 'errEmptyURL';
   if (s.length > URL_MAX_LENGTH) return 'errURLTooLong';
-  try {
-    new URL(s);
-  } catch {
-    return 'errInvalidURL';
-  }
   return finishURLInput(s) ? true : 'errInvalidURL';
 }
 
 /**
- * The address a typed URL stands for: with "https://" put in front when it has no "://".
- * Only an http: or https: address without credentials is given; anything else gives the empty text.
+ * The address a typed URL stands for: a value that names no scheme of its own gets "https://"
+ * in front ("example.org/path", "localhost:8080"). A web address must have a host and no
+ * credentials; mail links and other applications' schemes are kept; script, data, local-file
+ * and the app's own schemes give the empty text, as does anything that is not an address.
  */
 export function finishURLInput(value: string): string {
   const s = String(value ?? '').trim();
   if (s === '') return '';
-  const full = s.includes('://') ? s : 'https://' + s;
+  const full = hasLinkScheme(s) ? s : 'https://' + s;
+  const kind = linkOpenKind(full);
+  if (kind === 'refused') return '';
+  const scheme = linkScheme(full);
+  if (scheme !== 'http' && scheme !== 'https') return full;
   try {
     const u = new URL(full);
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return '';
     if (u.username || u.password || !u.hostname) return '';
     return full;
   } catch {

@@ -134,6 +134,62 @@ export function resolvePreviewPath(
   return '';
 }
 
+/** The file services the asynchronous resolution needs; the bridge's by default. */
+export interface AsyncPathProbe {
+  stat(path: string): Promise<FileFacts>;
+  path: Pick<BridgePath, 'sep' | 'normalize' | 'resolve' | 'relative'>;
+}
+
+function defaultAsyncProbe(): AsyncPathProbe {
+  const b = getFileBridge();
+  return { stat: (p) => b.fs.promises.stat(p) as Promise<FileFacts>, path: b.path };
+}
+
+async function factsOf(p: string, probe: AsyncPathProbe): Promise<FileFacts | undefined> {
+  try {
+    return (await probe.stat(p)) ?? {};
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * `resolvePreviewPath` without blocking the page: one file-facts request per candidate instead
+ * of a synchronous existence test. Gives the path ("" when not found) and the found file's facts.
+ */
+export async function resolvePreviewPathAsync(
+  block: BlockLike,
+  projectPath: string,
+  update = false,
+  probeArg?: AsyncPathProbe,
+): Promise<{ path: string; facts?: FileFacts }> {
+  const target = block?.runTargetString;
+  if (!block || typeof target !== 'string' || !target || !projectPath) return { path: '' };
+  let probe: AsyncPathProbe;
+  try {
+    probe = probeArg ?? defaultAsyncProbe();
+  } catch {
+    return { path: '' };
+  }
+  const unified = probe.path.normalize(target.replace(/[\\/]/g, probe.path.sep));
+  const direct = await factsOf(unified, probe);
+  if (direct) {
+    if (update && block.runTargetString === target) {
+      const rel = probe.path.relative(probe.path.normalize(projectPath.replace(/[\\/]/g, probe.path.sep)), unified);
+      block._relTargetPath = rel.replace(/[\\/]+/g, '/');
+    }
+    return { path: unified, facts: direct };
+  }
+  const rel = block._relTargetPath;
+  if (typeof rel === 'string' && rel) {
+    const base = probe.path.normalize(projectPath.replace(/[\\/]/g, probe.path.sep));
+    const moved = probe.path.normalize(probe.path.resolve(base, probe.path.normalize(rel.replace(/[\\/]/g, probe.path.sep))));
+    const facts = await factsOf(moved, probe);
+    if (facts) return { path: moved, facts };
+  }
+  return { path: '' };
+}
+
 function openProjectPath(): string {
   return currentProject()?.fullPath ?? '';
 }

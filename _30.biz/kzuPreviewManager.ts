@@ -12,7 +12,7 @@ import type { FilePreviewRefreshOptions } from './kzuBoardContext';
 import { setPreviewContentBuilder } from './kzuImportManager';
 import { applyLinkedImage, clearLinkedImageCover, refreshLinkedImageStamp } from './kzuLinkedImage';
 import { describePreview } from './kzuPreviewDescribe';
-import { escapeHTML, fileStamp, isLinkedImage, isPDF, isTextPreviewFile, resolvePreviewPath } from './kzuPreviewFiles';
+import { escapeHTML, fileStamp, isLinkedImage, isPDF, isTextPreviewFile, resolvePreviewPathAsync } from './kzuPreviewFiles';
 import type { FileFacts } from './kzuPreviewFiles';
 import { isMedia, stopActiveMedia } from './kzuPreviewMedia';
 import { refreshPDF } from './kzuPreviewPDF';
@@ -62,7 +62,7 @@ export async function buildPreviewContent(
   if (!target) return '';
   switch (block.runType) {
     case TYPE_IN_GRID_RUN.RUN_FILE: {
-      const path = resolvePreviewPath(block, projectPath, true);
+      const { path } = await resolvePreviewPathAsync(block, projectPath, true);
       if (isPDF(block)) {
         void refreshPDF(block, path).catch(() => undefined);
         break;
@@ -88,7 +88,7 @@ export async function buildPreviewContent(
       break;
     }
     case TYPE_IN_GRID_RUN.GOTO_EXTERNAL_FOLDER: {
-      const path = resolvePreviewPath(block, projectPath, true);
+      const { path } = await resolvePreviewPathAsync(block, projectPath, true);
       block.previewContent = path
         ? `<h1>📁 ${escapeHTML(baseName(path))}</h1>`
         : renderMarkdownPreview(invalidPathPreviewText());
@@ -162,8 +162,14 @@ export async function refreshFilePreview(block: KelpoGridItem, opts: FilePreview
   if (isPDF(block) || isMedia(block)) return undefined;
   if (isLinkedImage(block)) {
     try {
-      opts.syncImage(block);
-      return await refreshLinkedImageStamp(block.coverImageResURL ?? '', (p) => fileBridge().fs.promises.stat(p));
+      const target = block.runTargetString;
+      const patch = opts.syncImage(block);
+      // A cover address newly worked out is saved (and reaches the undo steps) like any preview.
+      const committed = patch
+        ? opts.commit(target, patch, true, (() => holds(opts.valid) && block.runTargetString === target) as never)
+        : Promise.resolve(true);
+      const outcome = await refreshLinkedImageStamp(block.coverImageResURL ?? '', (p) => fileBridge().fs.promises.stat(p));
+      return (await committed) ? outcome : 'failed';
     } catch {
       return 'failed';
     }
@@ -195,7 +201,8 @@ async function runRefresh(block: KelpoGridItem, rec: RefreshRecord, opts: FilePr
   try {
     const target = block.runTargetString;
     const runType = block.runType;
-    const path = resolvePreviewPath(block, opts.projectPath, true);
+    const resolved = await resolvePreviewPathAsync(block, opts.projectPath, true);
+    const path = resolved.path;
     const rel = block._relTargetPath;
     const current = () =>
       holds(opts.valid) && block.runTargetString === target && block.runType === runType && block._relTargetPath === rel;
@@ -205,7 +212,8 @@ async function runRefresh(block: KelpoGridItem, rec: RefreshRecord, opts: FilePr
     let stamp = '';
     if (path) {
       const fs = fileBridge().fs;
-      const facts = (await fs.promises.stat(path)) as FileFacts;
+      // the facts came with the resolution: one request per unchanged file and check
+      const facts = resolved.facts ?? ((await fs.promises.stat(path)) as FileFacts);
       if (!current()) return undefined;
       const unchanged = rec.source === target && rec.file === path && rec.stamp === fileStamp(facts);
       if (!opts.force && !rec.retrySave && unchanged) return undefined;
@@ -263,7 +271,6 @@ export const previewManager = {
     setFilePreviewRefresher(refreshFilePreview as never);
     setActiveMediaStopper(stopActiveMedia);
     setPreviewContentBuilder((block, projectPath, boardName) => buildPreviewContent(block, projectPath, boardName));
-    (globalThis as { previewManager?: unknown }).previewManager = previewManager;
   },
 };
 

@@ -6,7 +6,7 @@ import { Marked } from 'marked';
 import { emitter } from '../_10.sys/emitter';
 import { sanitizeHTML } from '../_10.sys/sanitizeHTML';
 import { TYPE_EVENT, TYPE_IN_GRID_RUN } from '../_20.def/dataDictIFs';
-import type { PageMetaFetchFinished } from '../_20.def/dataDictIFs';
+import type { PageMetaFetchFinished } from '../_20.def/busEvents';
 import type { KelpoBoard, KelpoGridItem, KelpoPageMeta, KelpoPageMetaResult } from '../_20.def/dataTypeIFs';
 import { bridgeOrNull } from './kzuBoardContext';
 import { escapeHTML } from './kzuPreviewFiles';
@@ -37,34 +37,7 @@ export const YOUTUBE_HOSTS: readonly string[] = [
 export const YOUTUBE_THUMBNAIL_ORIGIN = 'https://i.ytimg.com';
 export const MSN_DOMAIN = 'msn.com';
 
-/** White space made single blanks, trimmed, cut to n characters; "" for anything but text. */
-export function text(value: unknown, n: number): string {
-  if (typeof value !== 'string') return '';
-  return value.replace(/\s+/g, ' ').trim().slice(0, n);
-}
-
-/** The absolute http(s) address (at most 4,096 characters), "" when unusable or carrying credentials. */
-export function webURL(address: unknown, base?: string): string {
-  if (typeof address !== 'string' || !address.trim()) return '';
-  let u: URL;
-  try {
-    u = base ? new URL(address.trim(), base) : new URL(address.trim());
-  } catch {
-    return '';
-  }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') return '';
-  if (u.username || u.password) return '';
-  return u.href.slice(0, 4096);
-}
-
-export function cleanMeta(record: { title?: unknown; description?: unknown; image?: unknown } | null | undefined, base?: string) {
-  const r = record ?? {};
-  return {
-    title: text(r.title, 512),
-    titleSub: text(r.description, 800),
-    imageURL: webURL(r.image, base),
-  };
-}
+export { cleanMeta, text, webURL } from '../_20.def/webAddress';
 
 const YT_ID = /^[A-Za-z0-9_-]{11}$/;
 

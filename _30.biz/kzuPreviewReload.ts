@@ -4,7 +4,7 @@ import { toRaw } from 'vue';
 import { emitter } from '../_10.sys/emitter';
 import { UIS } from '../_10.sys/UICommittee';
 import { TYPE_EVENT, TYPE_IN_GRID_RUN } from '../_20.def/dataDictIFs';
-import type { GridPreviewReload } from '../_20.def/dataDictIFs';
+import type { GridPreviewReload } from '../_20.def/busEvents';
 import type { KelpoGridItem } from '../_20.def/dataTypeIFs';
 import { getPreviewProjectPath, isLinkedImage, isPDF, isTextPreviewFile } from './kzuPreviewFiles';
 import { isMedia } from './kzuPreviewMedia';

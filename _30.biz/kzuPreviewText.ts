@@ -17,6 +17,9 @@ export const TEXT_PREVIEW_MAX_CHARS = 20000;
 
 export interface FilePreviewPatch {
   fileColor?: KelpoFileColor;
+  /** A linked image's cover, worked out from its target. */
+  coverImageResName?: string;
+  coverImageResURL?: string;
   previewContent?: string;
   previewType?: string;
   _runTargetMTimeString?: string;
@@ -129,7 +132,7 @@ export async function readTextPreview(
   return p;
 }
 
-const PATCH_FIELDS = ['fileColor', 'previewContent', 'previewType', '_runTargetMTimeString'] as const;
+const PATCH_FIELDS = ['fileColor', 'previewContent', 'previewType', '_runTargetMTimeString', 'coverImageResName', 'coverImageResURL'] as const;
 
 /** Writes the patch into a file or folder block that still targets `source`; true when anything changed. */
 export function applyFilePreview(

@@ -7,7 +7,8 @@
 // again and merged, so that entries this window did not remove are kept and only its own
 // additions and removals are applied. A damaged file is renamed aside before it is replaced.
 import { emitter } from '../_10.sys/emitter';
-import { UIS, endScreenWaiting } from '../_10.sys/UICommittee';
+import { UIS, endScreenWaiting, showNotice } from '../_10.sys/UICommittee';
+import { t } from '../_90.lang/i18n';
 import { copyFolderRecursive } from '../_10.sys/UtilsV2';
 import { TYPE_APP_RUNNING_STAGE, TYPE_ERROR, TYPE_EVENT, TYPE_PROP } from '../_20.def/dataDictIFs';
 import { newGUID, type GUID, type KelpoBoard, type KelpoProject } from '../_20.def/dataTypeIFs';
@@ -15,17 +16,20 @@ import { getBridge, getFileBridge } from '../bridge/index';
 import type { FileBridge } from '../bridge/bridgeTypes';
 import { isPlainRecord, prepareBoard4Write, restoreBoard } from './kzuBoardRestore';
 import { orderBoardGUIDList, preserveBoardListState, splitBoardGUIDLists } from './kzuBoardList';
-import { boardManager, recoverBoardLoadFailure } from './kzuBoardManager';
 import {
   createKeyedQueue,
   ensureFolder,
   formatJSON4File,
   isBareName,
+  isFileTooLargeError,
+  isFolderError,
   isMissingFileError,
   moveFileAside,
   parseJSONText,
   readJSONFileSafe,
+  removeLeftoverTempFiles,
   writeTextFileAtomic,
+  type JSONReadResult,
 } from './kzuFileIO';
 
 /** The profile file's record. */
@@ -243,21 +247,36 @@ async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T
   return out;
 }
 
-type BoardRead = { ok: true; board: KelpoBoard } | { ok: false; path: string; reason: string };
+type BoardRead = { ok: true; board: KelpoBoard } | { ok: false; path: string; reason: string; tooLarge?: boolean };
 
-/** Reads one board file through the one restore path; the GUID must name the file. */
+/** Reads one board file (capped in size and time) through the one restore path; the GUID must name the file. */
 async function readBoardFile(b: FileBridge, boardsFolder: string, guid: GUID): Promise<BoardRead> {
   if (!isBareName(guid)) return { ok: false, path: String(guid), reason: 'not a board file name' };
   const filePath = b.path.join(boardsFolder, guid + '.json');
   try {
-    const [text, st] = await Promise.all([b.fs.promises.readFile(filePath, 'utf8'), b.fs.promises.stat(filePath)]);
+    const [text, st] = await Promise.all([b.fs.promises.readStateFile(filePath), b.fs.promises.stat(filePath)]);
     const raw = parseJSONText(text);
     const r = restoreBoard(raw, { expectedGUID: guid, source: filePath, file: { fullPath: filePath, mtimeMs: st.mtimeMs } });
     if (!r.ok) return { ok: false, path: filePath, reason: r.message };
     return { ok: true, board: r.board };
   } catch (err) {
-    return { ok: false, path: filePath, reason: String((err as Error)?.message ?? err) };
+    return { ok: false, path: filePath, reason: String((err as Error)?.message ?? err), tooLarge: isFileTooLargeError(err) };
   }
+}
+
+/** Tells the user that a file was too large to open and is left as it is. */
+function tellFileTooLarge(b: FileBridge, filePath: string): void {
+  showNotice('error', t('notifyFileTooLarge', { name: b.path.basename(filePath) }));
+}
+
+/**
+ * A project file that cannot serve as one although it could be read: damaged JSON (empty,
+ * truncated, garbage), a value that is not a record, a folder in its place, or a file too large.
+ */
+function isDamagedProjectFile(r: JSONReadResult): boolean {
+  if (r.status === 'corrupt' || r.status === 'tooLarge') return true;
+  if (r.status === 'ok') return !isPlainRecord(r.value);
+  return r.status === 'unreadable' && isFolderError(r.error);
 }
 
 /** The operations and state of the store (one per window). */
@@ -267,7 +286,8 @@ export interface ProjectManager {
   allBoardGUIDAndVaultPathMap: Map<GUID, string>;
   pendingStartup: PendingStartup | null;
   init(): Promise<void>;
-  completeStartup(): Promise<void>;
+  /** The start-up's outcome, handed out once (the composition root completes the start-up). */
+  takePendingStartup(): PendingStartup | null;
   asyncGetDefaultProjectPath(): Promise<string>;
   loadProfile(): Promise<KelpoProfile>;
   saveProfile(profile?: KelpoProfile | null): Promise<void>;
@@ -389,6 +409,27 @@ export function createProjectManager(): ProjectManager {
   }
 
   /**
+   * A project file that is damaged (see `isDamagedProjectFile`) is renamed aside
+   * ("project.json.corrupt-<ms>", a folder too) and the board list rebuilt from the board files,
+   * as for a missing file; the user is told where the old file is. A file that cannot be moved
+   * aside is not replaced: the Vault then fails to load.
+   */
+  async function repairProjectFile(b: FileBridge, folder: string, r: JSONReadResult): Promise<KelpoProjectMeta> {
+    const metaPath = b.path.join(folder, TYPE_PROP.PROJECT_META_FILE);
+    const detail = r.status === 'ok' ? 'not a record' : String((r.error as Error)?.message ?? r.error);
+    let aside: string;
+    try {
+      aside = await moveFileAside(b, metaPath);
+    } catch (err) {
+      throw errorWithCause('corrupted ' + metaPath + ' (cannot be kept aside)', err);
+    }
+    warn('*PRJ damaged project file (' + detail + ') kept as', aside);
+    if (r.status === 'tooLarge') tellFileTooLarge(b, metaPath);
+    showNotice('error', t('notifyProjectFileRebuilt', { name: b.path.basename(folder), file: b.path.basename(aside) }));
+    return rebuildOrBlankMeta(b, folder);
+  }
+
+  /**
    * The project record of a project file read from `folder`. A file whose board list is absent,
    * not a list or empty would otherwise open as an empty Vault and get one new board, hiding every
    * board in "boards": the list is rebuilt from the board files instead, as for a missing file.
@@ -410,7 +451,6 @@ export function createProjectManager(): ProjectManager {
 
     /** First half of start-up: profile, board map of all Vaults, pending deep link, last project. Never throws. */
     async init(): Promise<void> {
-      (globalThis as { projectManager?: unknown }).projectManager = pm;
       pm.currentProject = null;
       pm.allBoardGUIDAndVaultPathMap.clear();
       pm.pendingStartup = null;
@@ -441,7 +481,13 @@ export function createProjectManager(): ProjectManager {
         if (projectPath) {
           const asked = profile.lastBoardGUID ?? '';
           profile.lastBoardGUID = '';
-          startBoard = ((await pm.loadCurrentProject(projectPath, asked, true)) as GUID | undefined) ?? '';
+          startBoard = await loadFirstOpenableVault(b, profile, projectPath, asked);
+          // A board remembered from the last session that no longer loads gives way to the first that does.
+          const P = pm.currentProject as KelpoProject | null;
+          if (!link && startBoard && P && !P.boardMap.has(startBoard)) {
+            warn('*PRJ the last board ' + startBoard + ' cannot be loaded; opening the first board that loads');
+            startBoard = P.boardGUIDList.find((g) => P.boardMap.has(g)) ?? startBoard;
+          }
         } else if (link) {
           throw new Error(ERR_STARTUP_BOARD_NO_VAULT);
         }
@@ -454,31 +500,12 @@ export function createProjectManager(): ProjectManager {
     },
 
     /** Second half, once the panels are mounted: opens the start board, its block or its review. */
-    async completeStartup(): Promise<void> {
+    takePendingStartup(): PendingStartup | null {
       const pending = pm.pendingStartup;
       pm.pendingStartup = null;
-      if (!pending || completeStartupDone) return;
+      if (!pending || completeStartupDone) return null;
       completeStartupDone = true;
-      try {
-        UIS.currentRunningStage = TYPE_APP_RUNNING_STAGE.BOARD_VIEW_MODE;
-        emitter.emit(TYPE_EVENT.PROJECT_LOADED);
-        if (!pending.ok) {
-          await recoverBoardLoadFailure(pending.error);
-          return;
-        }
-        if (!pending.boardGUID) return;
-        const ok = await boardManager.switchBoard(pending.boardGUID);
-        if (!ok) return;
-        if (pending.blockID) emitter.emit(TYPE_EVENT.GRID_TO_SELECT, pending.blockID);
-        if (pending.review) {
-          UIS.isReviewModeOnly = true;
-          await boardManager.openOneBoardReviewMode(pending.boardGUID);
-        }
-      } catch (error) {
-        await recoverBoardLoadFailure(error);
-      } finally {
-        endScreenWaiting();
-      }
+      return pending;
     },
 
     // ------------------------------------------------------------------------------ profile
@@ -497,7 +524,8 @@ export function createProjectManager(): ProjectManager {
     async loadProfile(): Promise<KelpoProfile> {
       if (pm.currentProfile) return pm.currentProfile;
       const b = fb();
-      const { file } = await profileFilePath(b);
+      const { folder, file } = await profileFilePath(b);
+      await removeLeftoverTempFiles(b, folder);
       const r = await readJSONFileSafe(b, file);
       if (r.status === 'missing') return makeDefaultProfile(b, true);
       if (r.status === 'unreadable') {
@@ -515,7 +543,7 @@ export function createProjectManager(): ProjectManager {
         }
         warn('*PRJ corrupted profile found!');
       } else {
-        warn('*PRJ corrupted profile found!', r.status === 'corrupt' ? r.error : 'not a profile record');
+        warn('*PRJ corrupted profile found!', r.status === 'corrupt' || r.status === 'tooLarge' ? r.error : 'not a profile record');
       }
       let aside: string;
       try {
@@ -526,7 +554,8 @@ export function createProjectManager(): ProjectManager {
         return makeDefaultProfile(b, false);
       }
       warn('*PRJ damaged profile kept as', aside);
-      emitter.emit(TYPE_ERROR.BAD_FILE, errorWithCause('The profile was damaged and has been kept as ' + aside));
+      if (r.status === 'tooLarge') tellFileTooLarge(b, file);
+      else emitter.emit(TYPE_ERROR.BAD_FILE, errorWithCause('The profile was damaged and has been kept as ' + aside));
       return makeDefaultProfile(b, true);
     },
 
@@ -631,8 +660,8 @@ export function createProjectManager(): ProjectManager {
       const metaPath = b.path.join(abs, TYPE_PROP.PROJECT_META_FILE);
       const r = await readJSONFileSafe(b, metaPath);
       if (r.status === 'missing') return rebuildOrBlankMeta(b, abs);
-      if (r.status === 'unreadable') throw r.error;
-      if (r.status === 'corrupt') throw errorWithCause('corrupted ' + metaPath, r.error);
+      if (isDamagedProjectFile(r)) return repairProjectFile(b, abs, r);
+      if (r.status !== 'ok') throw r.error;
       if (!isPlainRecord(r.value)) throw new Error(ERR_INVALID_VAULT_METADATA);
       return metaFromFile(b, r.value, abs);
     },
@@ -659,17 +688,21 @@ export function createProjectManager(): ProjectManager {
         log('*PRJ setup default project ' + paths.metaFilePath);
         meta = await pm.createOrReadProjectMeta(abs);
       } else {
+        await removeLeftoverTempFiles(b, abs);
         const r = await readJSONFileSafe(b, paths.metaFilePath);
-        if (r.status === 'unreadable') throw r.error;
-        if (r.status === 'corrupt') throw errorWithCause('corrupted ' + paths.metaFilePath, r.error);
         if (r.status === 'missing') {
           log('*PRJ missing ' + paths.metaFilePath + ', new a blank project');
           meta = await pm.createOrReadProjectMeta(abs);
+        } else if (isDamagedProjectFile(r)) {
+          meta = await repairProjectFile(b, abs, r);
+        } else if (r.status !== 'ok') {
+          throw r.error;
         } else {
           if (!isPlainRecord(r.value)) throw new Error(ERR_INVALID_VAULT_METADATA);
           meta = await metaFromFile(b, r.value, abs);
         }
       }
+      await removeLeftoverTempFiles(b, paths.boardsFolderPath);
 
       if (meta.boardGUIDList.length > 0 && !b.fsx.isDir(paths.boardsFolderPath)) {
         warn('*PRJ boards folder missing: ' + paths.boardsFolderPath);
@@ -678,7 +711,10 @@ export function createProjectManager(): ProjectManager {
       const boardMap = new Map<GUID, KelpoBoard>();
       reads.forEach((r) => {
         if (r.ok) boardMap.set(r.board.GUID, r.board);
-        else warn('Failed to load Board: ' + r.path, '(' + r.reason + ')');
+        else {
+          warn('Failed to load Board: ' + r.path, '(' + r.reason + ')');
+          if (r.tooLarge) tellFileTooLarge(b, r.path);
+        }
       });
 
       const record: KelpoProject = {
@@ -719,7 +755,9 @@ export function createProjectManager(): ProjectManager {
         emitter.emit(TYPE_ERROR.IO_FAILED, err);
       }
 
-      const start = boardGUID || pm.currentProject.rootBoardGUID || '';
+      // The start board is the first listed board that loaded (an unreadable first entry is passed over).
+      const firstLoaded = pm.currentProject.boardGUIDList.find((g) => pm.currentProject!.boardMap.has(g));
+      const start = boardGUID || firstLoaded || pm.currentProject.rootBoardGUID || '';
       if (returnOnly) return start;
       emitter.emit(TYPE_EVENT.PROJECT_LOADED);
       if (boardGUID !== TYPE_PROP.PROJECT_KEEP_CURRENT) emitter.emit(TYPE_EVENT.BOARD_TO_SWITCH, start);
@@ -878,6 +916,37 @@ export function createProjectManager(): ProjectManager {
       await getBridge().localServer.runCommandLine(TYPE_PROP.PROTOCOL_PREFIX + TYPE_PROP.PROTOCOL_BODY_BOARD_AND_BLOCK + guid + '/' + blockID);
     },
   };
+
+  /**
+   * Loads the first Vault that opens: `first`, then the other listed ones in order, then the
+   * default Vault. Each that fails is told to the user by name and left as it is; loading one
+   * makes it the profile's last Vault. The asked-for board applies to `first` only. Throws the
+   * first failure when none opens.
+   */
+  async function loadFirstOpenableVault(b: FileBridge, profile: KelpoProfile, first: string, asked: GUID): Promise<GUID> {
+    const defaultFolder = await pm.asyncGetDefaultProjectPath();
+    const candidates: string[] = [];
+    for (const c of [first, ...profile.projectFullPaths, defaultFolder]) {
+      if (c && !candidates.some((k) => samePath(b, k, c))) candidates.push(c);
+    }
+    let firstError: unknown;
+    for (const folder of candidates) {
+      try {
+        const start = ((await pm.loadCurrentProject(folder, folder === first ? asked : '', true)) as GUID | undefined) ?? '';
+        if (!profile.projectFullPaths.some((k) => samePath(b, k, folder))) {
+          // The default Vault opened in place of the listed ones: it is listed from now on.
+          profile.projectFullPaths.push(b.path.resolve(folder));
+          await pm.saveProfile(profile).catch((err) => console.error('*PRJ cannot list the default Vault in the profile', err));
+        }
+        return start;
+      } catch (err) {
+        console.error('*PRJ the Vault cannot be opened: ' + folder, err);
+        firstError ??= err;
+        showNotice('error', t('notifyVaultCannotOpen', { name: b.path.basename(folder) || folder }));
+      }
+    }
+    throw firstError;
+  }
 
   /** The default profile: the default Vault, read or set up, with its project file written. */
   async function makeDefaultProfile(b: FileBridge, write: boolean): Promise<KelpoProfile> {

@@ -1,6 +1,7 @@
 // The search dialog's behaviour without its markup: the debounced search, the colour and archived
 // choices, result numbering, keyboard navigation, opening a result, and opening and closing.
 // The view hands in the few DOM operations it needs, so this runs under Node in tests.
+import type { BusEmit, BusListen, BusHandlerTable } from '../_20.def/busEvents';
 import { reactive } from 'vue';
 import { TYPE_EVENT, TYPE_PROP, TYPE_SHORTCUT_EVENT } from '../_20.def/dataDictIFs';
 import type { GUID, KelpoGridItem, KelpoProject } from '../_20.def/dataTypeIFs';
@@ -45,7 +46,7 @@ export interface SearchDialogView {
 
 export interface SearchDialogDeps {
   ui: SearchDialogUI;
-  emit(name: string, arg?: unknown): void;
+  emit: BusEmit;
   getProject(): KelpoProject | null | undefined;
   search(project: KelpoProject | null | undefined, colours: number[], query: string, options: SearchOptions): Promise<SearchResultBoard[]>;
   loadCurrentProject(folder: string, boardGUID: string): Promise<unknown>;
@@ -59,8 +60,8 @@ export interface SearchDialogDeps {
 }
 
 export interface BusLike {
-  on(name: string, handler: (arg?: any) => void): void;
-  off(name: string, handler: (arg?: any) => void): void;
+  on: BusListen['on'];
+  off: BusListen['off'];
 }
 
 export interface SearchDialogState {
@@ -242,7 +243,7 @@ export function createSearchDialog(deps: SearchDialogDeps) {
   function onGoSpaceBar(req?: KeyRequestLike): void {
     if (!ui.ifSearchingViewDialogOpen) return;
     req?.consume();
-    deps.emit(TYPE_SHORTCUT_EVENT.GO_ENTER, { consume() {} });
+    deps.emit(TYPE_SHORTCUT_EVENT.GO_ENTER, { consume() {}, consumed: false });
   }
 
   function onDialogEsc(): void {
@@ -277,7 +278,7 @@ export function createSearchDialog(deps: SearchDialogDeps) {
   }
 
   function attach(bus: BusLike): () => void {
-    const handlers: Array<[string, (arg?: any) => void]> = [
+    const handlers: BusHandlerTable = [
       [TYPE_EVENT.DIALOG_SEARCH_VIEW_OPEN, () => void open()],
       [TYPE_EVENT.DIALOG_SEARCH_VIEW_CLOSE, close],
       [TYPE_SHORTCUT_EVENT.GO_SEARCHING, () => deps.emit(TYPE_EVENT.DIALOG_SEARCH_VIEW_OPEN)],

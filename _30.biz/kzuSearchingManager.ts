@@ -16,7 +16,6 @@ export const searchingManager = {
   },
 
   async init(): Promise<void> {
-    (globalThis as { searchingManager?: unknown }).searchingManager = searchingManager;
   },
 };
 

@@ -1,6 +1,8 @@
 // The workspace page's keyboard shortcuts. Each binding turns a key combination into an event on
 // the bus; the panels that listen decide what it does. Keys typed into text-entry fields never
-// reach the bindings. While the waiting screen shows, only Ctrl+F12 (developer tools) passes.
+// reach the bindings. While the waiting screen or the review deck shows, only Ctrl+F12 (developer
+// tools) passes: the deck takes its own keys and the board behind it none. An Esc
+// that closes an open menu is the menu's: it raises nothing.
 //
 // Up, Down, Enter and Space are sent with a `ShortcutKeyRequest`: a listener that acts on the
 // key calls `consume()`, and only then is the key's default action prevented, so scrolling and
@@ -10,14 +12,10 @@ import hotkeys from 'hotkeys-js';
 import { emitter } from '../_10.sys/emitter';
 import { UIS } from '../_10.sys/UICommittee';
 import { getBridge } from '../bridge/index';
-import { TYPE_EVENT, TYPE_SHORTCUT_EVENT } from '../_20.def/dataDictIFs';
+import { TYPE_APP_RUNNING_STAGE, TYPE_EVENT, TYPE_SHORTCUT_EVENT } from '../_20.def/dataDictIFs';
+import type { BusEventName, ShortcutKeyRequest } from '../_20.def/busEvents';
 
-/** Sent with the cursor, Enter and Space events; a listener that handles the key consumes it. */
-export interface ShortcutKeyRequest {
-  /** Marks the key as handled: its default action is prevented. */
-  consume(): void;
-  readonly consumed: boolean;
-}
+export type { ShortcutKeyRequest };
 
 function makeKeyRequest(): ShortcutKeyRequest {
   let consumed = false;
@@ -64,6 +62,39 @@ export function isNotWaiting(): boolean {
   return !UIS.isScreenWaiting;
 }
 
+/** The review deck covers the window: the board behind it takes no keys. */
+export function isDeckShowing(): boolean {
+  return UIS.currentRunningStage === TYPE_APP_RUNNING_STAGE.SLIDE_VIEW_MODE;
+}
+
+/** A bound key may act on the page: the waiting screen is off and the review deck is not shown. */
+function mayAct(): boolean {
+  return isNotWaiting() && !isDeckShowing();
+}
+
+// Drop-down menus and popovers of the control kit while open (not hover tooltips).
+const MENU_SELECTOR = '.el-dropdown__popper, .el-popover.el-popper, .el-select__popper';
+
+/** An open drop-down menu or popover is on screen. */
+export function isMenuOpen(root: ParentNode | undefined = globalThis.document): boolean {
+  if (!root) return false;
+  const win = (globalThis as { window?: Window }).window;
+  for (const el of Array.from(root.querySelectorAll(MENU_SELECTOR))) {
+    if (el.getAttribute('aria-hidden') === 'true') continue;
+    if (el.getClientRects().length === 0) continue;
+    if (win?.getComputedStyle && win.getComputedStyle(el).visibility === 'hidden') continue;
+    return true;
+  }
+  return false;
+}
+
+// Whether a menu was open when the current Esc went down, taken before any handler (a menu
+// closes itself on Esc, so by the time the binding runs it may already be going).
+let escClosesMenu = false;
+function noteEscTarget(event: KeyboardEvent): void {
+  if (event.key === 'Escape' || event.key === 'Esc') escClosesMenu = isMenuOpen();
+}
+
 /** A visible element with the role dialog or alertdialog, the board list drawer excepted. */
 export function isOtherDialogVisible(root: ParentNode | undefined = globalThis.document): boolean {
   if (!root) return false;
@@ -79,7 +110,7 @@ export function isOtherDialogVisible(root: ParentNode | undefined = globalThis.d
 
 /** The guard of the pinned-board keys. */
 export function passesStrictGuard(event: KeyboardEvent): boolean {
-  if (!isNotWaiting()) return false;
+  if (!mayAct()) return false;
   if (event.repeat || event.isComposing || event.keyCode === 229) return false;
   if (UIS.ifRichTextEditorFocused) return false;
   if (UIS.ifSettingsDrawerOpen || UIS.ifSearchingViewDialogOpen || UIS.ifTemplateViewDialogOpen || UIS.ifAISessionDialogOpen) {
@@ -105,8 +136,8 @@ type Action = (event: KeyboardEvent) => void | boolean;
 
 const PINNED_BOARD_KEYS = Array.from({ length: 9 }, (_, i) => `alt+${i + 1}`);
 
-function emitConsumable(name: string, event: KeyboardEvent): void {
-  if (!isNotWaiting()) return;
+function emitConsumable(name: 'SHORTCUT_CURSOR_UP' | 'SHORTCUT_CURSOR_DOWN' | 'SHORTCUT_GO_ENTER' | 'SHORTCUT_GO_SPACE_BAR', event: KeyboardEvent): void {
+  if (!mayAct()) return;
   const request = makeKeyRequest();
   emitter.emit(name, request);
   if (request.consumed || UIS.ifSearchingViewDialogOpen) event.preventDefault();
@@ -137,19 +168,19 @@ export const SHORTCUT_BINDINGS: ReadonlyArray<{ keys: string; action: Action }> 
   {
     keys: 'ctrl+f, command+f, ctrl+k, command+k, f3',
     action: () => {
-      if (isNotWaiting()) emitter.emit(TYPE_SHORTCUT_EVENT.GO_SEARCHING);
+      if (mayAct()) emitter.emit(TYPE_SHORTCUT_EVENT.GO_SEARCHING);
     },
   },
   {
     keys: 'ctrl+c, command+c',
     action: () => {
-      if (isNotWaiting() && !hasTextSelection()) emitter.emit(TYPE_EVENT.GRID_TO_BATCH_COPY_SELECTION);
+      if (mayAct() && !hasTextSelection()) emitter.emit(TYPE_EVENT.GRID_TO_BATCH_COPY_SELECTION);
     },
   },
   {
     keys: 'esc',
     action: () => {
-      if (isNotWaiting()) emitter.emit(TYPE_SHORTCUT_EVENT.DIALOG_ESC);
+      if (mayAct() && !escClosesMenu) emitter.emit(TYPE_SHORTCUT_EVENT.DIALOG_ESC);
     },
   },
   { keys: 'up', action: (e) => emitConsumable(TYPE_SHORTCUT_EVENT.CURSOR_UP, e) },
@@ -159,13 +190,13 @@ export const SHORTCUT_BINDINGS: ReadonlyArray<{ keys: string; action: Action }> 
   {
     keys: 'ctrl+z, command+z',
     action: () => {
-      if (isNotWaiting()) emitter.emit(TYPE_EVENT.BOARD_TO_UNDO);
+      if (mayAct()) emitter.emit(TYPE_EVENT.BOARD_TO_UNDO);
     },
   },
   {
     keys: 'ctrl+y, command+shift+z',
     action: () => {
-      if (isNotWaiting()) emitter.emit(TYPE_EVENT.BOARD_TO_REDO);
+      if (mayAct()) emitter.emit(TYPE_EVENT.BOARD_TO_REDO);
     },
   },
 ];
@@ -178,6 +209,7 @@ export function bindShortcuts(): void {
   if (bound || typeof document === 'undefined') return;
   bound = true;
   hotkeys.filter = (event: KeyboardEvent) => !isTextEntryTarget(eventTarget(event));
+  globalThis.addEventListener?.('keydown', noteEscTarget, true);
   for (const { keys, action } of SHORTCUT_BINDINGS) {
     const handler = (event: KeyboardEvent) => action(event);
     hotkeys(keys, { keydown: true, keyup: false }, handler);
@@ -188,12 +220,13 @@ export function bindShortcuts(): void {
 /** Removes the bindings (tests). */
 export function unbindShortcuts(): void {
   for (const { keys, handler } of handlers.splice(0)) hotkeys.unbind(keys, handler);
+  globalThis.removeEventListener?.('keydown', noteEscTarget, true);
+  escClosesMenu = false;
   bound = false;
 }
 
 export const shortcutManager = {
   async init(): Promise<void> {
-    (globalThis as { shortcutManager?: unknown }).shortcutManager = shortcutManager;
     bindShortcuts();
   },
 };

@@ -24,7 +24,7 @@ function findLink(id: string): HTMLLinkElement | null {
 
 export const slideManager = {
   async init(): Promise<void> {
-    (globalThis as { slideManager?: unknown }).slideManager = slideManager;
+    // Nothing to start: the deck's stylesheet links are filled by the appearance.
   },
   /** Points the page's two deck stylesheet links at the base styles and the named theme. */
   async setSlideTheme(name: string): Promise<void> {
@@ -42,9 +42,5 @@ export const slideManager = {
     console.log('Theme switched to: ' + name);
   },
 };
-
-// Page-wide from load as well: the appearance applied at start-up (before the managers start)
-// fills the deck's stylesheet links too.
-(globalThis as { slideManager?: unknown }).slideManager ??= slideManager;
 
 export default slideManager;

@@ -1,6 +1,7 @@
 // The template manager: loads the preset templates shipped in the assets folder, keeps the
 // board-as-template flag of the project's boards, and passes apply requests to the board
 // editor's handler (through the one-at-a-time gate of kzuTemplateApplication).
+import { pageServices } from '../_10.sys/pageServices';
 import {
   TYPE_PROP,
   TYPE_TEMPLATE_CATEGORY,
@@ -174,11 +175,11 @@ export interface TemplateProjectStore {
 }
 
 function projectStore(): TemplateProjectStore | undefined {
-  return (globalThis as { projectManager?: TemplateProjectStore }).projectManager;
+  return pageServices().projectManager;
 }
 
 function openBoard(): Partial<KelpoBoard> | undefined {
-  return (globalThis as { boardManager?: { currentBoard?: Partial<KelpoBoard> } }).boardManager?.currentBoard;
+  return pageServices().boardManager.currentBoard;
 }
 
 export const templateManager = {
@@ -187,7 +188,6 @@ export const templateManager = {
   presetFolderPath: '',
 
   async init(): Promise<void> {
-    (globalThis as { templateManager?: unknown }).templateManager = templateManager;
     this.clearPresetTemplates();
     this.templateCategoryNames = [...TEMPLATE_CATEGORY_ORDER];
     let assetsPath = '';

@@ -2,6 +2,7 @@
 // (session running, modal), Next writing the session file and a restore point through the board
 // manager, Done asking for the revision check, and the one close path that removes the session
 // file. Its dependencies are handed in, so it runs under Node in tests.
+import type { BusEmit, BusListen, BusHandlerTable } from '../_20.def/busEvents';
 import { reactive } from 'vue';
 import { TYPE_EVENT, TYPE_PROP, TYPE_SHORTCUT_EVENT } from '../_20.def/dataDictIFs';
 
@@ -16,7 +17,7 @@ export interface AISessionUI {
 
 export interface AISessionDeps {
   ui: AISessionUI;
-  emit(name: string, arg?: unknown): void;
+  emit: BusEmit;
   /** The open project's folder, the empty text when none. */
   getVaultPath(): string;
   /** The open board's GUID, the empty text when none. */
@@ -31,8 +32,8 @@ export interface AISessionDeps {
 }
 
 export interface BusLike {
-  on(name: string, handler: (arg?: any) => void): void;
-  off(name: string, handler: (arg?: any) => void): void;
+  on: BusListen['on'];
+  off: BusListen['off'];
 }
 
 export interface AISessionState {
@@ -151,7 +152,7 @@ export function createAISessionDialog(deps: AISessionDeps) {
   }
 
   function attach(bus: BusLike): () => void {
-    const handlers: Array<[string, (arg?: any) => void]> = [
+    const handlers: BusHandlerTable = [
       [TYPE_EVENT.DIALOG_AI_SESSION_OPEN, () => void open()],
       [TYPE_EVENT.DIALOG_AI_SESSION_CLOSE, () => void close()],
       [TYPE_SHORTCUT_EVENT.DIALOG_ESC, onDialogEsc],

@@ -1,6 +1,7 @@
 // The add and edit menus of blocks: what each menu lists for the current state and what each
 // entry does. Menus never write a board: an entry emits one bus event, or first asks a manager
 // and emits its result. Page wiring is in blockMenusPage.ts; the drawing in blockMenusFrame.ts.
+import type { BusEmit } from '../_20.def/busEvents';
 import {
   TYPE_EVENT,
   TYPE_GRID_ADD,
@@ -10,6 +11,7 @@ import {
   type InGridRunType,
   type PositionAddType,
 } from '../_20.def/dataDictIFs';
+import { escapeHTML } from '../_10.sys/UtilsV2';
 
 export type BlockMenuVerb = 'create' | 'import' | 'link' | 'paste' | 'embed';
 
@@ -56,7 +58,7 @@ export interface BlockMenuUIState {
 
 export interface BlockMenuDeps {
   ui: BlockMenuUIState;
-  emit(name: string, payload?: unknown): void;
+  emit: BusEmit;
   /** Id of the selected block (`selectedGrid` of the board manager); empty for none. */
   selectedId(): string;
   boardName(guid: string): string;
@@ -134,10 +136,11 @@ export function clipboardPasteHTML(
   }
   if (useHTML) return html;
   if (text.trim() === '') return '';
-  return '<p>' + text + '</p>';
+  // Plain text is text: "<" and "&" in it are characters, not markup.
+  return '<p>' + escapeHTML(text).replace(/\r\n|\r|\n/g, '<br>') + '</p>';
 }
 
-/** Pastes the clipboard's HTML (else its text as a paragraph) as one new block. */
+/** Pastes the clipboard's HTML (else its text, escaped, as a paragraph) as one new block. */
 export async function pasteClipboardText2Board(deps: BlockMenuDeps): Promise<void> {
   let clip: { text?: string | null; html?: string | null };
   try {
@@ -171,7 +174,7 @@ function clipboardTextEntry(deps: BlockMenuDeps): BlockMenuEntry {
 /** Image block: adds an image block, or replaces the selected block's cover. */
 export function imageMenu(deps: BlockMenuDeps, props: BlockMenuProps = {}): BlockMenu {
   const id = editingId(props);
-  const act = (kind: string) => () => {
+  const act = (kind: typeof TYPE_GRID_ADD.IMAGE | typeof TYPE_GRID_ADD.IMAGE_FROM_URL | typeof TYPE_GRID_ADD.IMAGE_FROM_CLIPBOARD) => () => {
     if (!id) deps.emit(TYPE_EVENT.GRID_TO_ADD, kind);
     else if (id === deps.selectedId()) deps.emit(TYPE_EVENT.GRID_COVER_TO_UPDATE, kind);
   };

@@ -1,5 +1,7 @@
 // The window's board editor: the core bound to the page's state, managers and bus, the grid slot
 // the editor component fills, the pending tray's shared state, and the bus wiring.
+import { pageServices } from '../_10.sys/pageServices';
+import type { BusHandlerTable } from '../_20.def/busEvents';
 import { nextTick, reactive } from 'vue';
 import { emitter } from '../_10.sys/emitter';
 import { assignAfterClear } from '../_10.sys/sysCommittee';
@@ -9,6 +11,7 @@ import { TYPE_EVENT } from '../_20.def/dataDictIFs';
 import type { KelpoBoard, PartialGridItem, PendingGridItem } from '../_20.def/dataTypeIFs';
 import { boardHistoryManager } from '../_30.biz/kzuBoardHistoryManager';
 import { boardManager, getBoardSwitchVersion, recoverBoardLoadFailure } from '../_30.biz/kzuBoardManager';
+import { pageMetaRequests } from '../_30.biz/kzuPreviewPageMeta';
 import { getFileBridge } from '../bridge/index';
 import { t } from '../_90.lang/i18n';
 import { createBoardEditorCore, type BoardManagerLike, type PageMetaRegistryLike, type ProjectStoreLike } from './boardEditorCore';
@@ -27,7 +30,6 @@ export const pendingPanelState = reactive({
 });
 
 let editorGrid: EditorGrid | undefined;
-let pageMetaRegistry: PageMetaRegistryLike | undefined;
 /** Set by the surface: closes the canvas menu, cancels a placement drag, hides the drop overlay. */
 let beforeLoadHook: (() => void) | undefined;
 
@@ -36,9 +38,6 @@ export function setEditorGrid(grid: EditorGrid | undefined): void {
 }
 export function getEditorGrid(): EditorGrid | undefined {
   return editorGrid;
-}
-export function setPageMetaRegistry(registry: PageMetaRegistryLike | undefined): void {
-  pageMetaRegistry = registry;
 }
 export function setBeforeLayoutLoad(hook: (() => void) | undefined): void {
   beforeLoadHook = hook;
@@ -67,8 +66,19 @@ export function runGridAcceptTest(el: Element): boolean {
   }
 }
 
+/** Web-page blocks go to the page's metadata requests; the registry fetches only pending ones. */
+const pageMetaRegistry: PageMetaRegistryLike = {
+  start: (block, projectPath, board, valid) => {
+    if (board) pageMetaRequests.request(projectPath, board, block, valid);
+  },
+  rebind: (projectPath, oldBoard, newBoard, valid) => {
+    if (oldBoard) pageMetaRequests.rebind(projectPath, oldBoard, newBoard, valid);
+  },
+  clear: () => pageMetaRequests.clear(),
+};
+
 function projectStore(): ProjectStoreLike {
-  return ((globalThis as { projectManager?: ProjectStoreLike }).projectManager ?? {}) as ProjectStoreLike;
+  return pageServices().projectManager;
 }
 
 export const boardEditor = createBoardEditorCore({
@@ -160,7 +170,7 @@ function refreshBoardPreviews(): void {
 
 /** Subscribes the editor's handlers of Part-wide bus events; gives the unsubscribe. */
 export function wireBoardEditorBus(extra: { onLock?: (locked: boolean) => void } = {}): () => void {
-  const handlers: Array<[string, (arg?: any) => void]> = [
+  const handlers: BusHandlerTable = [
     [TYPE_EVENT.PROJECT_LOADED, () => boardManager.openingBoardGUIDQueue.splice(0)],
     [TYPE_EVENT.BOARD_TO_SWITCH, () => boardEditor.onBoardToSwitch()],
     [TYPE_EVENT.GRID_CHANGED, (rec?: unknown) => void boardEditor.onGridChanged(rec as never)],

@@ -5,6 +5,8 @@
 //
 // Everything outside (editor core, grid, managers, dialogs, bus) comes in as `deps`, so these
 // operations run under Node in tests.
+import type { boardManager } from '../_30.biz/kzuBoardManager';
+import type { BusEmit, BusListen, BusHandlerTable } from '../_20.def/busEvents';
 import { reactive, toRaw } from 'vue';
 import {
   TYPE_ATTACHMENT,
@@ -93,12 +95,10 @@ export interface AddUIS {
   addPositionType: string;
 }
 
-export interface AddBoardManager {
-  attachFile2Board?(kind: string, sourcePath?: string, project?: KelpoProject): Promise<KelpoFileRes[] | undefined | null>;
-  attachImageCoverBlob2Board?(bytes: Blob, project?: KelpoProject): Promise<KelpoFileRes | undefined | null>;
-  updateGridCoverImageResURLSync?(block: Partial<KelpoGridItem>): unknown;
-  runGrid?(block: KelpoGridItem, action?: string): unknown;
-}
+type BoardManager = typeof boardManager;
+
+/** The board manager's members the adds use. */
+export type AddBoardManager = Pick<BoardManager, 'attachFile2Board' | 'attachImageCoverBlob2Board' | 'updateGridCoverImageResURLSync' | 'runGrid'>;
 
 export interface AddImporter {
   parseLinkContent4GridItem(text: unknown): AnyRecord | undefined;
@@ -129,7 +129,7 @@ export interface AddDeps {
   grid(): AddGrid | undefined;
   currentProject(): KelpoProject | null | undefined;
   getBoardSwitchVersion(): number;
-  emit(name: string, arg?: unknown): void;
+  emit: BusEmit;
   notify(kind: 'error' | 'warning' | 'success' | 'info', text: string): void;
   t(key: string, values?: Record<string, string | number>): string;
   nextTick(): Promise<void>;
@@ -375,7 +375,7 @@ export function createBoardEditorAdds(deps: AddDeps) {
       delete rec.pageMeta;
     }
     const block = await addBlock(rec, ignoreSelection, target);
-    if (block && active(target) && !ignoreSelection && addType === TYPE_GRID_ADD.TITLE) deps.emit(TYPE_EVENT.GRID_TITLE_TO_EDIT, block.id);
+    if (block && active(target) && !ignoreSelection && addType === TYPE_GRID_ADD.TITLE) deps.emit(TYPE_EVENT.GRID_TITLE_TO_EDIT, { id: block.id, isNew: true });
     return block;
   }
 
@@ -905,9 +905,9 @@ export function createBoardEditorAdds(deps: AddDeps) {
   // Bus
 
   /** Subscribes the adding events; gives the unsubscribe. */
-  function install(bus: { on(name: string, h: (arg?: any) => void): void; off(name: string, h: (arg?: any) => void): void }): () => void {
+  function install(bus: BusListen): () => void {
     const log = (what: string) => (err: unknown) => console.error('*ADD ' + what + ' failed:', err);
-    const handlers: Array<[string, (arg?: any) => void]> = [
+    const handlers: BusHandlerTable = [
       [TYPE_EVENT.GRID_TO_ADD, (type?: string) => void clickAddBlock(type ?? TYPE_GRID_ADD.ANY).catch(log('add'))],
       [
         TYPE_EVENT.GRID_TO_ADD_EX,

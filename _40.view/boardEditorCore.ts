@@ -2,8 +2,9 @@
 // queue with history after each write, layout changes, removal, merges and undo/redo/restore.
 // Everything outside (grid engine, project store, history, bus, notices) comes in as `deps`, so
 // the core runs under Node in tests.
+import type { BusEmit } from '../_20.def/busEvents';
 import { reactive, toRaw } from 'vue';
-import { TYPE_ERROR, TYPE_EVENT, TYPE_GRID_ITEM, TYPE_GRID_STACK_PROP, TYPE_NAME } from '../_20.def/dataDictIFs';
+import { TYPE_APP_RUNNING_STAGE, TYPE_ERROR, TYPE_EVENT, TYPE_GRID_ITEM, TYPE_GRID_STACK_PROP, TYPE_NAME } from '../_20.def/dataDictIFs';
 import type { GUID, KelpoBoard, KelpoGridItem, KelpoProject, PartialGridItem, PendingGridItem } from '../_20.def/dataTypeIFs';
 import type { FileBridge } from '../bridge/bridgeTypes';
 import { restoreBoard } from '../_30.biz/kzuBoardRestore';
@@ -87,6 +88,7 @@ export interface UISLike {
   ifTopSectionHeaderExists: boolean;
   ifKeepTitleList: boolean;
   isScreenWaiting?: boolean;
+  currentRunningStage?: string;
 }
 
 export interface PendingPanelLike {
@@ -109,7 +111,7 @@ export interface EditorDeps {
   projects(): ProjectStoreLike;
   history: HistoryLike;
   grid(): GridPort | undefined;
-  emit(name: string, arg?: unknown): void;
+  emit: BusEmit;
   notify(kind: 'error' | 'warning' | 'success' | 'info', key: string): void;
   t(key: string): string;
   getBoardSwitchVersion(): number;
@@ -121,7 +123,8 @@ export interface EditorDeps {
   endScreenWaiting(): void;
   pendingPanel: PendingPanelLike;
   fileBridge?(): FileBridge | undefined;
-  pageMeta?(): PageMetaRegistryLike | undefined;
+  /** The page-metadata registry web-page blocks are handed to (required: without it no link fetches). */
+  pageMeta(): PageMetaRegistryLike;
   /** Called at the start of every load: close menus, cancel a placement drag, hide overlays. */
   beforeLoad?(): void;
 }
@@ -434,8 +437,7 @@ export function createBoardEditorCore(deps: EditorDeps) {
   }
 
   function startPageMeta(block: KelpoGridItem, target: BoardTarget = captureBoardTarget()): void {
-    const registry = deps.pageMeta?.();
-    if (!registry) return;
+    const registry = deps.pageMeta();
     const projectPath = target.project?.fullPath ?? '';
     const board = target.board;
     try {
@@ -696,9 +698,9 @@ export function createBoardEditorCore(deps: EditorDeps) {
       keepStoredBoardFlags(data, stored);
       project.boardMap.set(guid, data);
       if (!options.result && stored) {
-        const registry = deps.pageMeta?.();
+        const registry = deps.pageMeta();
         const path = project.fullPath;
-        registry?.rebind?.(path, stored, data, () => pageMetaBoardIsCurrent(path, data));
+        registry.rebind?.(path, stored, data, () => pageMetaBoardIsCurrent(path, data));
       }
       await loadLayout();
       await deps.sleep(HISTORY_APPLY_PAUSE_MS);
@@ -714,8 +716,8 @@ export function createBoardEditorCore(deps: EditorDeps) {
   }
 
   async function undoRedo(which: 'undo' | 'redo'): Promise<void> {
-    // not while a board switch or load shows the waiting screen
-    if (UIS.isScreenWaiting) return;
+    // not while a board switch or load shows the waiting screen, nor under the review deck
+    if (UIS.isScreenWaiting || UIS.currentRunningStage === TYPE_APP_RUNNING_STAGE.SLIDE_VIEW_MODE) return;
     try {
       await resumeHistoryVersion(which === 'undo' ? { undo: true } : { redo: true });
     } catch (err) {

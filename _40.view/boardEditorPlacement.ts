@@ -5,6 +5,8 @@
 //
 // Everything outside (editor core, grid engine, bus, bridge) comes in as `deps`, so the
 // controller runs under Node in tests.
+import type { BusEmit, BusListen } from '../_20.def/busEvents';
+import type { PendingPanelAction, PendingPanelActionKind } from '../_20.def/busEvents';
 import { markRaw, reactive, watch, type WatchStopHandle } from 'vue';
 import { TYPE_APP_RUNNING_STAGE, TYPE_ERROR, TYPE_EVENT, TYPE_GRID_STACK_PROP, TYPE_IN_GRID_RUN } from '../_20.def/dataDictIFs';
 import type { KelpoBoard, KelpoGridItem, KelpoProject, PendingGridItem } from '../_20.def/dataTypeIFs';
@@ -13,20 +15,13 @@ import type { BoardTarget } from './boardEditorTarget';
 import type { GridNodeLike, SaveOptions } from './boardEditorCore';
 
 /** The tray's request event (not part of the event dictionary). */
-export const PENDING_PANEL_ACTION = 'PENDING_PANEL_ACTION';
+export const PENDING_PANEL_ACTION = 'PENDING_PANEL_ACTION' as const;
 /** Element id prefix of a tray card. */
 export const PENDING_BLOCK_PREFIX = 'pendingBlock_';
 /** Grid item element id prefix of a placed block. */
 export const PLACED_BLOCK_PREFIX = 'divBlock_';
 
-export type PendingPanelActionKind = 'select' | 'remove' | 'drag-start' | 'drag-end';
-
-export interface PendingPanelAction {
-  action: PendingPanelActionKind;
-  id?: string;
-  boardGUID: string;
-  projectPath: string;
-}
+export type { PendingPanelAction, PendingPanelActionKind };
 
 /** Mirrors the editor's flags: a placement drag exists; a committing operation runs. */
 export const canvasPlacementState = reactive({ dragging: false, busy: false });
@@ -122,7 +117,7 @@ export interface PlacementDeps {
   grid(): PlacementGrid | undefined;
   currentProject(): KelpoProject | null | undefined;
   getBoardSwitchVersion(): number;
-  emit(name: string, arg?: unknown): void;
+  emit: BusEmit;
   notify(kind: 'error' | 'warning' | 'success' | 'info', text: string): void;
   t(key: string): string;
   nextTick(): Promise<void>;
@@ -466,7 +461,7 @@ export function createPlacementController(deps: PlacementDeps) {
    * Subscribes the tray's requests and the board switch, adds the window listeners and the
    * watchers of the editing state; gives the teardown (which also cancels a drag).
    */
-  function install(bus: { on(name: string, h: (arg?: any) => void): void; off(name: string, h: (arg?: any) => void): void }, win?: Window): () => void {
+  function install(bus: BusListen, win?: Window): () => void {
     const onAction = (req?: unknown) => onPendingPanelAction(req as PendingPanelAction);
     const onSwitch = () => {
       resetContentDrag();

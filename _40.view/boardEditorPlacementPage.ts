@@ -1,5 +1,6 @@
 // The window's placement and adding operations, bound to the board editor, the page's state,
 // managers, bus and bridge. The editor component installs them when it mounts.
+import { pageServices } from '../_10.sys/pageServices';
 import { nextTick } from 'vue';
 import { emitter } from '../_10.sys/emitter';
 import { processImageToWebP } from '../_10.sys/sysCommittee';
@@ -24,30 +25,14 @@ import { placementGridOf } from './boardEditorPlacementGrid';
 
 type AnyFn = (...args: any[]) => any;
 
-const currentProject = (): KelpoProject | null | undefined =>
-  (globalThis as { projectManager?: { currentProject?: KelpoProject | null } }).projectManager?.currentProject;
+const currentProject = (): KelpoProject | null | undefined => pageServices().projectManager.currentProject;
 
-/** The board manager's members, looked up at call time (they register as they are built). */
-function boardManagerCall(name: string): AnyFn {
-  return (...args: unknown[]) => {
-    const bm = (globalThis as { boardManager?: Record<string, unknown> }).boardManager;
-    const fn = bm?.[name];
-    if (typeof fn !== 'function') {
-      console.warn('*ADD the board manager has no ' + name + ' yet');
-      return undefined;
-    }
-    return (fn as AnyFn).apply(bm, args);
-  };
-}
-
+/** The board manager's members the adds use, resolved at call time from the page services. */
 const boardManagerPort: AddBoardManager = {
-  attachFile2Board: boardManagerCall('attachFile2Board'),
-  attachImageCoverBlob2Board: boardManagerCall('attachImageCoverBlob2Board'),
-  updateGridCoverImageResURLSync: (block) => {
-    const bm = (globalThis as { boardManager?: AddBoardManager }).boardManager;
-    return bm?.updateGridCoverImageResURLSync?.(block);
-  },
-  runGrid: boardManagerCall('runGrid'),
+  attachFile2Board: (...args) => pageServices().boardManager.attachFile2Board(...args),
+  attachImageCoverBlob2Board: (...args) => pageServices().boardManager.attachImageCoverBlob2Board(...args),
+  updateGridCoverImageResURLSync: (block) => pageServices().boardManager.updateGridCoverImageResURLSync(block),
+  runGrid: (...args) => pageServices().boardManager.runGrid(...args),
 };
 
 function gridPorts() {

@@ -2,6 +2,7 @@
 // list, drag order, pin, archive and restore, rename, duplicate, remove, new and import. The
 // drawer's components only draw `state` and the groups of `UIS` and call these functions; every
 // outside service comes in through `BoardListDeps`, so the logic runs in tests without a window.
+import type { BusEmit } from '../_20.def/busEvents';
 import { reactive } from 'vue';
 import { TYPE_EVENT, TYPE_GRID_ITEM, TYPE_GRID_STACK_PROP, TYPE_PROP } from '../_20.def/dataDictIFs';
 import { newGUID, type GUID, type KelpoBoard, type KelpoGridItem, type KelpoProject } from '../_20.def/dataTypeIFs';
@@ -90,7 +91,7 @@ export interface BoardListDeps {
     getBoardMeta(guid: GUID): Partial<KelpoBoard>;
   };
   ui: BoardListUIState;
-  emit(name: string, arg?: unknown): void;
+  emit: BusEmit;
   t(key: string): string;
   /** The shell's native Yes/No box. */
   confirm(message: string): Promise<boolean>;

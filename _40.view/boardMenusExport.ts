@@ -1,6 +1,7 @@
 // The export menu's work: board export to a standalone HTML page or a board JSON file through the
 // save dialog, the board's deep link for the clipboard, and the desktop shortcut. The menu view
 // only calls these; every outside service comes in through `ExportMenuDeps`.
+import type { BusEmit } from '../_20.def/busEvents';
 import { UIS, showNotice, type NoticeKind } from '../_10.sys/UICommittee';
 import { emitter } from '../_10.sys/emitter';
 import { flushNoteEditor } from '../_10.sys/noteEditorHost';
@@ -34,7 +35,7 @@ export interface ExportMenuDeps {
   newDesktopShortcut(req: { urlScheme: string; shortcutName: string }): Promise<boolean | undefined>;
   exportBoard2JSONFile(board: BoardLike, filePath: string, options: Record<string, never>): Promise<unknown>;
   exportBoardDOM2StandaloneHTMLFile(elementId: string, filePath: string, options: { title: string; CSS_URL: string }): Promise<unknown>;
-  emit(name: string, payload?: unknown): void;
+  emit: BusEmit;
   notify(kind: NoticeKind, text: string): void;
   translate(key: string, params?: Record<string, unknown>): string;
   sleep(ms: number): Promise<void>;

@@ -1,6 +1,8 @@
 // The history menu's work: undo and redo of the open board, a manual restore point, the list of
 // the board's restore points and the restore from one of them. It asks only: the board editor
 // applies undo, redo and restore, and the history manager writes, lists and reads the files.
+import { pageServices } from '../_10.sys/pageServices';
+import type { BusEmit } from '../_20.def/busEvents';
 import { reactive } from 'vue';
 import { UIS, showNotice, type NoticeKind } from '../_10.sys/UICommittee';
 import { emitter } from '../_10.sys/emitter';
@@ -24,15 +26,14 @@ export interface HistoryMenuDeps {
   listBoardSnapshots(guid: string, folder: string): Promise<{ items?: RestorePointEntry[] } | null | undefined>;
   restoreBoardSnapshot(filePath: string, openBoardGUID: string): Promise<RestorePointResult | null | undefined>;
   confirm(message: string): Promise<boolean>;
-  emit(name: string, payload?: unknown): void;
+  emit: BusEmit;
   notify(kind: NoticeKind, text: string): void;
   translate(key: string): string;
   flushNote(): Promise<void>;
 }
 
 function openProjectHistoryFolder(): string {
-  const pm = (globalThis as { projectManager?: { currentProject?: { boardHistoryFolderPath?: string } | null } }).projectManager;
-  return pm?.currentProject?.boardHistoryFolderPath ?? '';
+  return pageServices().projectManager.currentProject?.boardHistoryFolderPath ?? '';
 }
 
 export function defaultHistoryMenuDeps(): HistoryMenuDeps {

@@ -1,7 +1,8 @@
 // The link-to menu's entries and the presentation menu's two starts. The link-to entries only
 // say what kind of outside resource to link; the board editor asks for it and adds the blocks.
 import { emitter } from '../_10.sys/emitter';
-import { TYPE_EVENT, TYPE_FILE_PREVIEW, TYPE_GRID_ADD, TYPE_ICON_GRID_RUN, TYPE_IN_GRID_RUN, type ShortcutToEdit } from '../_20.def/dataDictIFs';
+import { TYPE_EVENT, TYPE_FILE_PREVIEW, TYPE_GRID_ADD, TYPE_ICON_GRID_RUN, TYPE_IN_GRID_RUN, type GridAddType } from '../_20.def/dataDictIFs';
+import type { ShortcutToEdit, BusEmit } from '../_20.def/busEvents';
 import { boardManager } from '../_30.biz/kzuBoardManager';
 
 export interface LinkToEntry {
@@ -11,7 +12,7 @@ export interface LinkToEntry {
   text: string;
   /** A rule is drawn above the entry. */
   divided?: boolean;
-  event: string;
+  event: 'SHORTCUT_TO_EDIT' | 'GRID_TO_ADD';
   payload: ShortcutToEdit | string;
 }
 
@@ -58,9 +59,9 @@ export const LINK_TO_ENTRIES: readonly LinkToEntry[] = Object.freeze([
 ] as LinkToEntry[]);
 
 /** Emits the entry's request; each emit gets its own copy of the payload. */
-export function chooseLinkToEntry(entry: LinkToEntry, emit: (name: string, payload?: unknown) => void = (n, p) => emitter.emit(n, p)): void {
-  const payload = typeof entry.payload === 'string' ? entry.payload : { ...entry.payload };
-  emit(entry.event, payload);
+export function chooseLinkToEntry(entry: LinkToEntry, emit: BusEmit = emitter.emit): void {
+  if (entry.event === TYPE_EVENT.GRID_TO_ADD) emit(entry.event, entry.payload as GridAddType);
+  else emit(entry.event, { ...(entry.payload as ShortcutToEdit) });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,17 +7,8 @@ import { emitter } from '../_10.sys/emitter';
 import { UIS, controlKitPrompt, showNotice, type PromptBox } from '../_10.sys/UICommittee';
 import { checkIfHttpXURL, hasVisibleHTML, isElementInContainer } from '../_10.sys/UtilsV2';
 import { processImageToWebP } from '../_10.sys/sysCommittee';
-import {
-  TYPE_APP_RUNNING_STAGE,
-  TYPE_ATTACHMENT,
-  TYPE_EVENT,
-  TYPE_GRID_ADD,
-  TYPE_GRID_ITEM,
-  TYPE_IN_GRID_LINK,
-  TYPE_IN_GRID_RUN,
-  TYPE_PROP,
-} from '../_20.def/dataDictIFs';
-import type { GridNoteChanged } from '../_20.def/dataDictIFs';
+import { TYPE_APP_RUNNING_STAGE, TYPE_ATTACHMENT, TYPE_EVENT, TYPE_GRID_ADD, TYPE_GRID_ITEM, TYPE_IN_GRID_LINK, TYPE_IN_GRID_RUN, TYPE_PROP } from '../_20.def/dataDictIFs';
+import type { GridNoteChanged } from '../_20.def/busEvents';
 import { newGUID, type KelpoGridItem, type KelpoGridLink } from '../_20.def/dataTypeIFs';
 import { getBridge } from '../bridge/index';
 import { pathToAppRes, pathToFileIcon } from '../bridge/appUrl';
@@ -102,6 +93,12 @@ export function isPendingBlockId(id: string): boolean {
 
 export function isContentBlock(block: BlockLike): boolean {
   return !!block && (block.itemType ?? TYPE_GRID_ITEM.CONTENT) === TYPE_GRID_ITEM.CONTENT;
+}
+
+/** A content block (placed or pending) is the selection: the top bar leaves its right corner. */
+export function isContentBlockSelected(): boolean {
+  const block = sel();
+  return !!block?.id && isContentBlock(block);
 }
 
 export function isDetailPanelShown(): boolean {

@@ -1,5 +1,6 @@
 // The block and canvas context menus: which entries show for the selected block, and what each
 // asks of the bus or the board manager. The board editor carries the requests out.
+import type { BusEmit } from '../_20.def/busEvents';
 import { TYPE_EVENT, TYPE_GRID_ITEM, TYPE_PROP } from '../_20.def/dataDictIFs';
 import type { KelpoGridItem, PartialGridItem } from '../_20.def/dataTypeIFs';
 import { escapeHTML } from '../_10.sys/UtilsV2';
@@ -118,7 +119,7 @@ export interface GridOperationDeps {
   };
   /** The placed blocks of the open board in the current project. */
   boardBlocks(): KelpoGridItem[] | undefined;
-  emit(name: string, arg?: unknown): void;
+  emit: BusEmit;
   writeClipboard(text: string): Promise<void>;
   notifySuccess(text: string): void;
   confirmHTML(html: string, title: string, confirmText: string, cancelText: string): Promise<boolean>;
@@ -268,7 +269,7 @@ export interface CanvasMenuContext {
 export function chooseCanvasMemo(
   context: CanvasMenuContext | null | undefined,
   themeNum: number,
-  emit: (name: string, arg?: unknown) => void,
+  emit: BusEmit,
   close: () => void,
 ): void {
   if (context) emit(TYPE_EVENT.GRID_TO_INSERT_CANVAS_MEMO, { ...context, themeNum });

@@ -1,5 +1,6 @@
 // The outline panel's model: the sections of the open board, the section reorder, folding, the
 // pinned strip, and the panel's operations over the page's services (given as `OutlineDeps`).
+import type { BusEmit, BusEventName } from '../_20.def/busEvents';
 import { reactive } from 'vue';
 import { TYPE_APP_RUNNING_STAGE, TYPE_EVENT, TYPE_GRID_ITEM } from '../_20.def/dataDictIFs';
 import type { GUID, KelpoBoard, KelpoGridItem, KelpoProject, PartialGridItem } from '../_20.def/dataTypeIFs';
@@ -192,7 +193,7 @@ export interface OutlineDeps {
   openBoardInNewWindow(project: KelpoProject, guid: GUID, mode: string): Promise<void>;
   switchVersion(): number;
   placementBusy(): boolean;
-  emit(name: string, arg?: unknown): void;
+  emit: BusEmit;
   t(key: string): string;
   /** The typed value, or null when cancelled. */
   prompt(req: OutlinePromptRequest): Promise<string | null>;
@@ -332,11 +333,11 @@ export function createOutlinePanel(deps: OutlineDeps) {
     }
   }
 
-  async function clickRenameHeaderTitle(block: Partial<Block> | null | undefined): Promise<void> {
+  async function clickRenameHeaderTitle(block: Partial<Block> | null | undefined, isNew = false): Promise<void> {
     if (locked() || !block?.id) return;
     const id = block.id;
     const value = await deps.prompt({
-      title: deps.t('msgAskRenameHeader'),
+      title: deps.t(isNew ? 'msgAskAddNewSectionHeader' : 'msgAskRenameHeader'),
       message: deps.t('msgEnterHeaderName'),
       inputValue: block.title ?? '',
       validate: validateHeaderName,
@@ -432,7 +433,7 @@ export function createOutlinePanel(deps: OutlineDeps) {
   }
 
   /** The four bus listeners, installed once for the life of the page. */
-  function listen(on: (name: string, handler: (arg?: unknown) => void) => void): void {
+  function listen(on: (name: BusEventName, handler: (arg?: any) => void) => void): void {
     if (listening) return;
     listening = true;
     on(TYPE_EVENT.GRID_LAYOUT_CHANGED, () => {
@@ -441,9 +442,10 @@ export function createOutlinePanel(deps: OutlineDeps) {
     on(TYPE_EVENT.GRID_TO_SELECT, () => {
       void deps.sleep(OUTLINE_REFRESH_AFTER_SELECT_MS).then(refreshTitleBlocks);
     });
-    on(TYPE_EVENT.GRID_TITLE_TO_EDIT, (id) => {
-      const block = typeof id === 'string' ? deps.getGridItemByID(id) : undefined;
-      if (block) void clickRenameHeaderTitle(block);
+    on(TYPE_EVENT.GRID_TITLE_TO_EDIT, (arg) => {
+      const req = (typeof arg === 'string' ? { id: arg } : arg && typeof arg === 'object' ? arg : {}) as { id?: unknown; isNew?: unknown };
+      const block = typeof req.id === 'string' && req.id ? deps.getGridItemByID(req.id) : undefined;
+      if (block) void clickRenameHeaderTitle(block, req.isNew === true);
     });
     on(TYPE_EVENT.SECTION_TO_REMOVE, (id) => {
       const block = typeof id === 'string' ? deps.getGridItemByID(id) : undefined;

@@ -108,6 +108,8 @@ export interface PreviewCommitDeps {
   previewSource(block: Block, projectPath: string): string;
   resolvePreviewPath(block: Block, projectPath: string): string;
   appResURL(path: string): string;
+  /** Lets more finished previews gather before a background write; none writes at once. */
+  batchPause?(): Promise<void>;
 }
 
 export const BACKGROUND_SAVE: Readonly<SaveOptions> = Object.freeze({ origin: 'background', skipHistory: true, preserveContent: true });
@@ -149,8 +151,41 @@ function refreshOutcome(value: unknown): string {
   return 'ready';
 }
 
+/** How long finished previews gather before their board is written once for all of them. */
+export const BACKGROUND_BATCH_MS = 100;
+
 export function createPreviewCommits(deps: PreviewCommitDeps) {
   const { UIS, editor, history } = deps;
+
+  // One background write per board and batch: results that arrive while a batch gathers, or
+  // while the board's previous batch is being written, join the next write.
+  const gathering = new Map<GUID, { tests: Array<() => boolean>; run: Promise<void> }>();
+  const lastBatch = new Map<GUID, Promise<void>>();
+
+  function saveInBatch(boardGUID: GUID, valid: () => boolean): Promise<void> {
+    const open = gathering.get(boardGUID);
+    if (open) {
+      open.tests.push(valid);
+      return open.run;
+    }
+    const batch = { tests: [valid], run: Promise.resolve() };
+    const before = lastBatch.get(boardGUID);
+    gathering.set(boardGUID, batch);
+    const run = (async () => {
+      if (before) await before.catch(() => undefined);
+      if (deps.batchPause) await deps.batchPause();
+      else await Promise.resolve();
+      if (gathering.get(boardGUID) === batch) gathering.delete(boardGUID);
+      await editor.saveLayout({ ...BACKGROUND_SAVE, isValid: () => batch.tests.some((t) => t()) });
+    })();
+    batch.run = run;
+    lastBatch.set(boardGUID, run);
+    void run.then(
+      () => lastBatch.get(boardGUID) === run && lastBatch.delete(boardGUID),
+      () => lastBatch.get(boardGUID) === run && lastBatch.delete(boardGUID),
+    );
+    return run;
+  }
 
   const isLoadedCurrent = (board: KelpoBoard): boolean =>
     !!board &&
@@ -200,7 +235,7 @@ export function createPreviewCommits(deps: PreviewCommitDeps) {
         const copy = getBoardBlock(data, result.blockID) as Block | undefined;
         if (copy) apply(copy);
       });
-      if (changed || result.retrySave) await editor.saveLayout({ ...BACKGROUND_SAVE, isValid: valid });
+      if (changed || result.retrySave) await saveInBatch(result.boardGUID, valid);
       done(true);
     } catch (err) {
       console.warn('*PC file preview not committed:', err);
@@ -252,7 +287,7 @@ export function createPreviewCommits(deps: PreviewCommitDeps) {
           const copy = getBoardBlock(data, res.blockID) as Block | undefined;
           if (copy) applyMeta(copy, before, result);
         });
-        await editor.saveLayout({ ...BACKGROUND_SAVE, isValid: valid });
+        await saveInBatch(board.GUID, valid);
       } else {
         const P = deps.currentProject();
         if (!P || P.fullPath !== res.projectPath) return;

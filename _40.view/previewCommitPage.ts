@@ -1,6 +1,7 @@
 // The window's background preview commits, bound to the board editor, the page's state, the
 // board manager, the history manager and the bus. Preview clients plug their services in with
 // `setPreviewCommitServices` as they are built.
+import { pageServices } from '../_10.sys/pageServices';
 import { emitter } from '../_10.sys/emitter';
 import { UIS, showNotice } from '../_10.sys/UICommittee';
 import { flushNoteEditor } from '../_10.sys/noteEditorHost';
@@ -14,7 +15,7 @@ import { isLinkedImage, isPDF, isTextPreviewFile, previewSource, resolvePreviewP
 import { redrawPreview } from '../_30.biz/kzuPreviewReloadState';
 import { t } from '../_90.lang/i18n';
 import { boardEditor, enqueueBoardWrite, waitForPreviewCommit } from './boardEditor';
-import { createPreviewCommits, type PreviewCommitServices } from './previewCommit';
+import { BACKGROUND_BATCH_MS, createPreviewCommits, type PreviewCommitServices } from './previewCommit';
 
 let services: PreviewCommitServices = {};
 
@@ -27,8 +28,7 @@ export function getPreviewCommitServices(): PreviewCommitServices {
   return services;
 }
 
-type ProjectStore = { currentProject?: KelpoProject | null; saveOneBoardInProject?: (P: KelpoProject, b: KelpoBoard) => Promise<unknown> };
-const projects = (): ProjectStore => (globalThis as { projectManager?: ProjectStore }).projectManager ?? {};
+const projects = () => pageServices().projectManager;
 
 export const previewCommits = createPreviewCommits({
   UIS,
@@ -59,6 +59,7 @@ export const previewCommits = createPreviewCommits({
   previewSource: (b, projectPath) => previewSource(b, projectPath),
   resolvePreviewPath: (b, projectPath) => resolvePreviewPath(b, projectPath),
   appResURL,
+  batchPause: () => new Promise((resolve) => setTimeout(resolve, BACKGROUND_BATCH_MS)),
 });
 
 /** Subscribes the three background-result handlers; gives the unsubscribe (which also clears pending metadata requests). */

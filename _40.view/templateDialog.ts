@@ -2,6 +2,7 @@
 // flagged boards, the preset lists by category, apply through the template manager's gate,
 // saving and removing the board-as-template flag, and opening and closing.
 // Its dependencies are handed in, so it runs under Node in tests.
+import type { BusEmit, BusListen, BusHandlerTable } from '../_20.def/busEvents';
 import { reactive } from 'vue';
 import { TYPE_EVENT, TYPE_SHORTCUT_EVENT } from '../_20.def/dataDictIFs';
 import type { GUID, KelpoBoard, KelpoProject } from '../_20.def/dataTypeIFs';
@@ -26,7 +27,7 @@ export interface TemplateDialogDeps {
   templates: TemplateSource;
   getProject(): Pick<KelpoProject, 'boardGUIDList' | 'boardMap'> | null | undefined;
   getOpenBoard(): Partial<KelpoBoard> | null | undefined;
-  emit(name: string, arg?: unknown): void;
+  emit: BusEmit;
   confirm(message: string): Promise<boolean>;
   notify(kind: 'success' | 'error', text: string): void;
   t(key: string): string;
@@ -36,8 +37,8 @@ export interface TemplateDialogDeps {
 }
 
 export interface BusLike {
-  on(name: string, handler: (arg?: any) => void): void;
-  off(name: string, handler: (arg?: any) => void): void;
+  on: BusListen['on'];
+  off: BusListen['off'];
 }
 
 export interface TemplateDialogState {
@@ -192,7 +193,7 @@ export function createTemplateDialog(deps: TemplateDialogDeps) {
   }
 
   function attach(bus: BusLike): () => void {
-    const handlers: Array<[string, (arg?: any) => void]> = [
+    const handlers: BusHandlerTable = [
       [TYPE_EVENT.DIALOG_TEMPLATE_VIEW_OPEN, () => void open()],
       [TYPE_EVENT.DIALOG_TEMPLATE_VIEW_CLOSE, close],
       [TYPE_SHORTCUT_EVENT.DIALOG_ESC, onDialogEsc],

@@ -89,7 +89,7 @@ export function toolbarButtons(row: ToolbarRow): readonly ToolButton[] {
 }
 
 /** The event a command button emits; "more" emits none (it widens the row). */
-export function toolbarCommandEvent(command: ToolButton['command']): string {
+export function toolbarCommandEvent(command: ToolButton['command']): 'DIALOG_TEMPLATE_VIEW_OPEN' | 'DIALOG_AI_SESSION_OPEN' | '' {
   if (command === 'templates') return TYPE_EVENT.DIALOG_TEMPLATE_VIEW_OPEN;
   if (command === 'aiSession') return TYPE_EVENT.DIALOG_AI_SESSION_OPEN;
   return '';
@@ -121,18 +121,18 @@ export interface SysBarLayout {
 }
 
 /**
- * The system bar for this state. `detailPanelShown` tells whether the detail panel takes the
- * top-right corner (a content block is selected in a wide window).
+ * The system bar for this state. `contentSelected` tells whether a content block, placed or
+ * pending, is the selection: the right part and the caption then leave the top-right corner.
  */
-export function sysBarLayout(s: TopBarState, detailPanelShown: boolean): SysBarLayout {
+export function sysBarLayout(s: TopBarState, contentSelected: boolean): SysBarLayout {
   const drawn = s.currentRunningStage === TYPE_APP_RUNNING_STAGE.BOARD_VIEW_MODE;
   const shown = drawn && !!s.currentBoardGUID;
   const viewing = s.isViewingBoardMode === true;
   const hovering = s.isHoveringTopArea === true;
   const mini = s.isMiniWindow === true;
   const commands = shown && (!viewing || hovering);
-  const wideRightPart = commands && !mini && !detailPanelShown;
-  const captionShown = shown && !hovering && (!detailPanelShown || mini);
+  const wideRightPart = commands && !mini && !contentSelected;
+  const captionShown = shown && !hovering && (!contentSelected || mini);
   return {
     drawn,
     shown,

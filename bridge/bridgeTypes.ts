@@ -21,11 +21,34 @@ export interface BridgeFsError extends Error {
   path?: string;
 }
 
+/**
+ * Largest profile, project or board file read (16 MiB). The shipped welcome board of 28 blocks
+ * takes 11 KB, so this holds some 40,000 blocks; a bigger file is not one the app wrote.
+ */
+export const STATE_FILE_MAX_BYTES = 16 * 1024 * 1024;
+/** How long the read of such a file may take before it is given up. */
+export const STATE_FILE_READ_TIMEOUT_MS = 15_000;
+/** System code of a state file over `STATE_FILE_MAX_BYTES`. */
+export const FILE_TOO_LARGE_CODE = 'EFBIG';
+/** System code of a read given up after `STATE_FILE_READ_TIMEOUT_MS`. */
+export const READ_TIMED_OUT_CODE = 'ETIMEDOUT';
+
+export interface WriteFileOptions {
+  /** writeFile: the file's data is on the disk before the answer; rename: then also the folder's entries, where the system allows it. */
+  flush?: boolean;
+}
+
 export interface BridgeFsPromises {
   readFile(path: string): Promise<Uint8Array>;
   readFile(path: string, encoding: 'utf8'): Promise<string>;
+  /**
+   * A profile, project or board file as UTF-8 text. Fails with `FILE_TOO_LARGE_CODE` for a file
+   * over `STATE_FILE_MAX_BYTES` (nothing of it is sent) and with `READ_TIMED_OUT_CODE` when the
+   * read takes longer than `STATE_FILE_READ_TIMEOUT_MS`.
+   */
+  readStateFile(path: string): Promise<string>;
   /** Writes the whole file (creating or truncating it). */
-  writeFile(path: string, data: string | Uint8Array): Promise<void>;
+  writeFile(path: string, data: string | Uint8Array, options?: WriteFileOptions): Promise<void>;
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
   readdir(path: string): Promise<string[]>;
   stat(path: string): Promise<BridgeStats>;
@@ -36,8 +59,8 @@ export interface BridgeFsPromises {
   /** Resolves when the path can be accessed ("r" read, "w" write, default existence); rejects otherwise. */
   access(path: string, mode?: 'r' | 'w' | 'rw'): Promise<void>;
   realpath(path: string): Promise<string>;
-  /** Renames a file or folder, replacing a file at the destination. */
-  rename(from: string, to: string): Promise<void>;
+  /** Renames a file or folder, replacing a file at the destination; `flush` then flushes the folder where the system allows it. */
+  rename(from: string, to: string, options?: WriteFileOptions): Promise<void>;
   /** Removes a file or folder; `recursive` for a folder with content; `force` ignores a missing path. */
   rm(path: string, options?: { recursive?: boolean; force?: boolean }): Promise<void>;
 }

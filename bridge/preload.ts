@@ -15,7 +15,8 @@ import type {
   WakeupNotice,
 } from './bridgeTypes';
 import { makePath } from './pathFlavour';
-import type { Channel } from './channels';
+import { READ_TIMED_OUT_CODE, STATE_FILE_READ_TIMEOUT_MS } from './bridgeTypes';
+import type { Channel, ChannelArgs, ChannelResult } from './channels';
 import { APP_ORIGIN, INVOKE_BINDING, NOTICE_HOOK, SYNC_PATH, decodeWire, encodeWire, wireToError, type WireAnswer } from './wire';
 
 export interface PreloadConfig {
@@ -29,9 +30,11 @@ type Kind = 'invoke' | 'send' | 'sync';
 type Binding = (kind: Kind, channel: string, payload: string) => Promise<string>;
 
 export interface Transport {
-  invoke(channel: Channel, ...args: unknown[]): Promise<unknown>;
-  send(channel: Channel | '__win:state', ...args: unknown[]): void;
-  sendSync(channel: Channel, ...args: unknown[]): unknown;
+  invoke<C extends Channel>(channel: C, ...args: ChannelArgs<C>): Promise<ChannelResult<C>>;
+  send<C extends Channel>(channel: C, ...args: ChannelArgs<C>): void;
+  /** Focus, blur, resize and visibility of the window, for the shell's window state. */
+  sendState(state: Record<string, unknown>): void;
+  sendSync<C extends Channel>(channel: C, ...args: ChannelArgs<C>): ChannelResult<C>;
 }
 
 function answerOf(text: string): unknown {
@@ -47,16 +50,22 @@ export function makeTransport(win: Window & typeof globalThis, origin: string): 
     if (typeof b !== 'function') throw new Error('bridge transport missing');
     return b as Binding;
   };
+  const sendRaw = (channel: string, args: unknown[]) => {
+    try {
+      binding()('send', channel, encodeWire(args)).catch(() => undefined);
+    } catch {
+      /* the shell is gone: nothing to tell */
+    }
+  };
   return {
     async invoke(channel, ...args) {
-      return answerOf(await binding()('invoke', channel, encodeWire(args)));
+      return answerOf(await binding()('invoke', channel, encodeWire(args))) as ChannelResult<typeof channel>;
     },
     send(channel, ...args) {
-      try {
-        binding()('send', channel, encodeWire(args)).catch(() => undefined);
-      } catch {
-        /* the shell is gone: nothing to tell */
-      }
+      sendRaw(channel, args);
+    },
+    sendState(state) {
+      sendRaw('__win:state', [state]);
     },
     sendSync(channel, ...args) {
       const x = new win.XMLHttpRequest();
@@ -64,16 +73,31 @@ export function makeTransport(win: Window & typeof globalThis, origin: string): 
       x.setRequestHeader('content-type', 'application/json');
       x.send(encodeWire({ channel, args }));
       if (x.status !== 200) throw new Error(`bridge call ${channel} refused (${x.status})`);
-      return answerOf(x.responseText);
+      return answerOf(x.responseText) as ChannelResult<typeof channel>;
     },
   };
+}
+
+/** Extra time the page waits for the shell's own time-out answer of a state-file read. */
+const STATE_READ_ANSWER_GRACE_MS = 5_000;
+
+/** Fails with `READ_TIMED_OUT_CODE` when the answer does not come within `ms` (a shell that is stuck). */
+function withTimeLimit<T>(work: Promise<T>, ms: number, path: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(Object.assign(new Error(`${READ_TIMED_OUT_CODE}: no answer within ${ms} ms, '${path}'`), { code: READ_TIMED_OUT_CODE, path }));
+    }, ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 export function buildBridge(t: Transport, config: PreloadConfig, hooks: NoticeHooks): KelpoBridge {
   const promises: BridgeFsPromises = {
     readFile: ((p: string, encoding?: 'utf8') => t.invoke('fs:readFile', p, encoding ?? null)) as BridgeFsPromises['readFile'],
-    writeFile: async (p, data) => {
-      await t.invoke('fs:writeFile', p, data);
+    readStateFile: (p) => withTimeLimit(t.invoke('fs:readStateFile', p) as Promise<string>, STATE_FILE_READ_TIMEOUT_MS + STATE_READ_ANSWER_GRACE_MS, p),
+    writeFile: async (p, data, options) => {
+      await t.invoke('fs:writeFile', p, data, { flush: options?.flush === true });
     },
     mkdir: async (p, options) => {
       await t.invoke('fs:mkdir', p, { recursive: !!options?.recursive });
@@ -91,8 +115,8 @@ export function buildBridge(t: Transport, config: PreloadConfig, hooks: NoticeHo
       await t.invoke('fs:access', p, mode ?? null);
     },
     realpath: (p) => t.invoke('fs:realpath', p) as Promise<string>,
-    rename: async (from, to) => {
-      await t.invoke('fs:rename', from, to);
+    rename: async (from, to, options) => {
+      await t.invoke('fs:rename', from, to, { flush: options?.flush === true });
     },
     rm: async (p, options) => {
       await t.invoke('fs:rm', p, { recursive: !!options?.recursive, force: !!options?.force });
@@ -260,7 +284,7 @@ export function install(config: PreloadConfig): void {
   win.close = () => t.send('window-close');
   // Window state the shell tracks: focus and visibility.
   const state = (type: string) =>
-    t.send('__win:state', { type, x: win.screenX, y: win.screenY, width: win.outerWidth, height: win.outerHeight, focused: win.document.hasFocus() });
+    t.sendState({ type, x: win.screenX, y: win.screenY, width: win.outerWidth, height: win.outerHeight, focused: win.document.hasFocus() });
   win.addEventListener('focus', () => state('focus'));
   win.addEventListener('blur', () => state('blur'));
   win.addEventListener('resize', () => state('resize'));

@@ -1,7 +1,14 @@
 // The file operations behind myAPI.fs and fsx, over node:fs. Failures keep their system code.
 import { promises as fsp, existsSync, readFileSync, writeFileSync, statSync, constants, type Stats } from 'node:fs';
-import type { BridgeStats } from '../bridge/bridgeTypes';
-import type { Channel } from '../bridge/channels';
+import { dirname } from 'node:path';
+import {
+  FILE_TOO_LARGE_CODE,
+  READ_TIMED_OUT_CODE,
+  STATE_FILE_MAX_BYTES,
+  STATE_FILE_READ_TIMEOUT_MS,
+  type BridgeStats,
+} from '../bridge/bridgeTypes';
+import type { Channel, ChannelResult } from '../bridge/channels';
 
 export function pathArg(v: unknown, name = 'path'): string {
   if (typeof v !== 'string' || v === '') {
@@ -28,16 +35,113 @@ export function statsOf(s: Stats): BridgeStats {
   };
 }
 
+function codedError(code: string, message: string, path: string): Error {
+  return Object.assign(new Error(`${code}: ${message}, '${path}'`), { code, path });
+}
+
+const READ_CHUNK = 1024 * 1024;
+
+/**
+ * Reads a state file as UTF-8 text, giving up on one over `maxBytes` (checked before reading and
+ * again while reading, for a file that grows or a device that never ends) or on a read that takes
+ * longer than `timeoutMs` (a hung network drive). The file itself is never changed.
+ */
+export async function readStateFileText(
+  filePath: string,
+  maxBytes: number = STATE_FILE_MAX_BYTES,
+  timeoutMs: number = STATE_FILE_READ_TIMEOUT_MS,
+): Promise<string> {
+  let givenUp = false;
+  const work = (async () => {
+    const fh = await fsp.open(filePath, 'r');
+    try {
+      const st = await fh.stat();
+      if (st.isDirectory()) throw codedError('EISDIR', 'illegal operation on a directory, read', filePath);
+      if (st.size > maxBytes) throw codedError(FILE_TOO_LARGE_CODE, `file too large (${st.size} bytes, at most ${maxBytes})`, filePath);
+      const chunks: Buffer[] = [];
+      let total = 0;
+      for (;;) {
+        if (givenUp) throw codedError(READ_TIMED_OUT_CODE, 'read given up', filePath);
+        const buf = Buffer.allocUnsafe(READ_CHUNK);
+        const { bytesRead } = await fh.read(buf, 0, READ_CHUNK, null);
+        if (bytesRead === 0) break;
+        total += bytesRead;
+        if (total > maxBytes) throw codedError(FILE_TOO_LARGE_CODE, `file too large (more than ${maxBytes} bytes)`, filePath);
+        chunks.push(bytesRead === READ_CHUNK ? buf : buf.subarray(0, bytesRead));
+      }
+      return Buffer.concat(chunks, total).toString('utf8');
+    } finally {
+      await fh.close().catch(() => undefined);
+    }
+  })();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      givenUp = true;
+      reject(codedError(READ_TIMED_OUT_CODE, `read took longer than ${timeoutMs} ms`, filePath));
+    }, timeoutMs);
+  });
+  work.catch(() => undefined); // its failure after a time-out has no one to go to
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Flushes a folder's entries to disk; systems that cannot open a folder for this (Windows) are skipped. */
+export async function flushFolder(folder: string): Promise<void> {
+  let fh: Awaited<ReturnType<typeof fsp.open>> | undefined;
+  try {
+    fh = await fsp.open(folder, 'r');
+    await fh.sync();
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'EISDIR' && code !== 'EPERM' && code !== 'EACCES' && code !== 'EINVAL' && code !== 'ENOTSUP') throw err;
+  } finally {
+    await fh?.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Writes a file whole; with `flush` its data is on the disk before the answer, so that a rename
+ * over another file that follows can never leave an empty or torn file after a power cut.
+ */
+export async function writeFileFlushed(filePath: string, data: string | Uint8Array, flush: boolean): Promise<void> {
+  if (!flush) {
+    await fsp.writeFile(filePath, data);
+    return;
+  }
+  const fh = await fsp.open(filePath, 'w');
+  try {
+    await fh.writeFile(data);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Renames; with `flush` the folder holding the new name is flushed afterwards, which makes the rename itself last. */
+export async function renameFlushed(from: string, to: string, flush: boolean): Promise<void> {
+  await fsp.rename(from, to);
+  if (flush) await flushFolder(dirname(to));
+}
+
+function flushOf(o: unknown): boolean {
+  return !!(o && typeof o === 'object' && (o as { flush?: unknown }).flush === true);
+}
+
 const accessMode = (m: unknown): number => (m === 'r' ? constants.R_OK : m === 'w' ? constants.W_OK : m === 'rw' ? constants.R_OK | constants.W_OK : constants.F_OK);
 
 /** Asynchronous members, keyed by channel. */
-export const fsAsync: Partial<Record<Channel, (args: unknown[]) => Promise<unknown>>> = {
+export const fsAsync: { [C in Channel]?: (args: unknown[]) => Promise<ChannelResult<C>> } = {
   'fs:readFile': async ([p, enc]) => {
     const buf = await fsp.readFile(pathArg(p));
     return enc === 'utf8' ? buf.toString('utf8') : new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   },
-  'fs:writeFile': async ([p, data]) => {
-    await fsp.writeFile(pathArg(p), dataArg(data));
+  'fs:readStateFile': async ([p]) => readStateFileText(pathArg(p)),
+  'fs:writeFile': async ([p, data, o]) => {
+    await writeFileFlushed(pathArg(p), dataArg(data), flushOf(o));
   },
   'fs:mkdir': async ([p, o]) => {
     await fsp.mkdir(pathArg(p), { recursive: !!(o as { recursive?: boolean } | null)?.recursive });
@@ -55,8 +159,8 @@ export const fsAsync: Partial<Record<Channel, (args: unknown[]) => Promise<unkno
     await fsp.access(pathArg(p), accessMode(m));
   },
   'fs:realpath': async ([p]) => fsp.realpath(pathArg(p)),
-  'fs:rename': async ([a, b]) => {
-    await fsp.rename(pathArg(a, 'from'), pathArg(b, 'to'));
+  'fs:rename': async ([a, b, o]) => {
+    await renameFlushed(pathArg(a, 'from'), pathArg(b, 'to'), flushOf(o));
   },
   'fs:rm': async ([p, o]) => {
     const opt = (o ?? {}) as { recursive?: boolean; force?: boolean };
@@ -65,7 +169,7 @@ export const fsAsync: Partial<Record<Channel, (args: unknown[]) => Promise<unkno
 };
 
 /** Synchronous members (answered through the blocking same-origin path). */
-export const fsSync: Partial<Record<Channel, (args: unknown[]) => unknown>> = {
+export const fsSync: { [C in Channel]?: (args: unknown[]) => ChannelResult<C> } = {
   'fs:existsSync': ([p]) => typeof p === 'string' && p !== '' && existsSync(p),
   'fs:readFileSync': ([p]) => readFileSync(pathArg(p), 'utf8'),
   'fs:writeFileSync': ([p, data]) => {

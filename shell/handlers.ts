@@ -1,10 +1,12 @@
 // The request handlers behind the bridge objects, one per channel.
 import { fileURLToPath } from 'node:url';
+import { dirname, sep } from 'node:path';
 import type { Shell, WorkspaceWindow } from './shellApp';
 import type { MessageBoxRequest, OpenDialogRequest, SaveDialogRequest, Appearance } from './platform/types';
 import { fsAsync, fsSync } from './fileService';
 import { createDesktopShortcut } from './desktopShortcut';
-import type { Channel } from '../bridge/channels';
+import type { Channel, ChannelResult } from '../bridge/channels';
+import { linkOpenKind } from '../_20.def/linkSchemes';
 
 const KNOWN_PATHS = new Set(['userData', 'documents', 'temp', 'desktop', 'home', 'appData']);
 
@@ -17,8 +19,9 @@ function record<T>(v: unknown): T | undefined {
 }
 
 /** Addresses that may go to the system browser. */
+/** Web and mail addresses, and other applications' schemes (the page has asked the user); never script, data, local-file or app schemes. */
 export function isExternalAddress(url: string): boolean {
-  return /^(https?:\/\/|mailto:)/i.test(url.trim());
+  return linkOpenKind(url) !== 'refused';
 }
 
 /** A local path or file: address (these go to the file opener). */
@@ -37,10 +40,12 @@ export function localPathOf(target: string): string | null {
 
 export function registerHandlers(shell: Shell): void {
   const p = shell.p;
-  const h = (ch: Channel, fn: (ww: WorkspaceWindow, args: unknown[]) => unknown) => shell.handle(ch, fn);
+  // Arguments come from the page unchecked (unknown); results must match the channel map.
+  const h = <C extends Channel>(ch: C, fn: (ww: WorkspaceWindow, args: unknown[]) => ChannelResult<C> | Promise<ChannelResult<C>>) =>
+    shell.handle(ch, fn);
 
-  for (const [ch, fn] of Object.entries(fsAsync)) h(ch as Channel, (_w, a) => fn(a));
-  for (const [ch, fn] of Object.entries(fsSync)) h(ch as Channel, (_w, a) => fn(a));
+  for (const [ch, fn] of Object.entries(fsAsync)) h(ch as Channel, (_w, a) => fn(a) as Promise<never>);
+  for (const [ch, fn] of Object.entries(fsSync)) h(ch as Channel, (_w, a) => fn(a) as never);
 
   // app
   h('app-getPlatform', () => p.app.platform);
@@ -83,9 +88,16 @@ export function registerHandlers(shell: Shell): void {
     const r = await p.dialogs.openDialog(ww.win, opts);
     return r && r.length ? r : null;
   });
-  h('dialog:saveFile', (ww, [o]) => {
-    const opts = record<SaveDialogRequest>(o) ?? { title: 'Save File' };
-    return p.dialogs.saveDialog(ww.win, opts);
+  // A save box without a title is "Save File"; without a place it opens in the folder of the
+  // last save, else in the user's documents folder.
+  let lastSaveFolder = '';
+  h('dialog:saveFile', async (ww, [o]) => {
+    const opts: SaveDialogRequest = { ...(record<SaveDialogRequest>(o) ?? {}) };
+    if (!opts.title) opts.title = 'Save File';
+    if (!opts.defaultPath) opts.defaultPath = (lastSaveFolder || p.app.getPath('documents')).replace(/[\\/]*$/, sep);
+    const chosen = await p.dialogs.saveDialog(ww.win, opts);
+    if (chosen) lastSaveFolder = dirname(chosen);
+    return chosen;
   });
 
   // shell functions
@@ -98,8 +110,8 @@ export function registerHandlers(shell: Shell): void {
       return;
     }
     if (!isExternalAddress(url)) {
-      shell.log(`*shell: refused to open ${JSON.stringify(url.slice(0, 200))} (only http, https and mailto addresses)`);
-      throw new Error('only http:, https: and mailto: addresses are opened');
+      shell.log(`*shell: refused to open ${JSON.stringify(url.slice(0, 200))} (not an address of an allowed scheme)`);
+      throw new Error('this address is not opened: script, data, local-file and app schemes never are');
     }
     await p.desktop.openExternal(url.trim());
   });

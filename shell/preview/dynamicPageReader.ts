@@ -2,7 +2,7 @@
 // loads no images, media, fonts or web sockets, polled every 250 ms for title, description and image.
 import { randomUUID } from 'node:crypto';
 import type { HiddenContext, HiddenPage, Platform } from '../platform/types';
-import { WORKING_SET_LIMIT_KB } from './previewCore';
+import { endHiddenPage, WORKING_SET_LIMIT_KB } from './previewCore';
 import { cleanMeta, msnArticle } from './pageMetaShared';
 
 export const DYNAMIC_READ_TIMEOUT_MS = 12_000;
@@ -106,10 +106,7 @@ export function createDynamicPageReader(o: DynamicReaderOptions) {
         timers.clearTimeout(timer);
         timers.clearInterval(poll);
         signal.removeEventListener('abort', onAbort);
-        void (kill ? page.kill() : Promise.resolve())
-          .catch(() => undefined)
-          .then(() => page.close().catch(() => undefined))
-          .then(() => resolve(latest));
+        void endHiddenPage(timers, page, kill).then(() => resolve(latest));
       };
       const onAbort = () => finish(true);
       const timer = timers.setTimeout(() => finish(true), timeoutMs);

@@ -1,6 +1,7 @@
 // The web-page metadata service: fetches a page within size, time and redirect limits, decodes it
-// by its declared character set, parses HTML in a short-lived worker thread, asks the video site's
+// by its declared character set, parses HTML in a worker thread kept for the session, asks the video site's
 // oEmbed endpoint for its videos, and reads script-built article pages with a hidden reader.
+import iconv from 'iconv-lite';
 import type { Timers, WorkerHandle } from '../platform/types';
 import { kindFromMime, mediaMime } from '../../_20.def/mediaTypes';
 import { cleanMeta, msnArticle, PAGE_META_SITES, webURL, youtubeID, youtubeImage, youtubeWatchURL, type PageMeta } from './pageMetaShared';
@@ -151,11 +152,16 @@ export function decodeBody(bytes: Uint8Array, contentType: string, html: boolean
   let label = charsetOf(contentType) || (html ? sniffHTMLCharset(bytes) : '');
   // A page that claims UTF-16 in an ASCII meta tag is not UTF-16.
   if (/^utf-?16/i.test(label) && !charsetOf(contentType)) label = 'utf-8';
+  let decoder: TextDecoder;
   try {
-    return new TextDecoder(label || 'utf-8').decode(bytes);
+    decoder = new TextDecoder(label || 'utf-8');
   } catch {
     return new TextDecoder('utf-8').decode(bytes);
   }
+  // Node decodes windows-1252 (and its aliases latin1, ascii, iso-8859-1) as ISO-8859-1, which
+  // turns 0x80-0x9F into control characters; the real table gives € – ‘ ’ “ ” ™ and the rest.
+  if (decoder.encoding === 'windows-1252') return iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'windows-1252');
+  return decoder.decode(bytes);
 }
 
 /** The body as text within `limit` bytes, decoded by the response's declared character set. */
@@ -211,6 +217,119 @@ export function parseInWorker(
   });
 }
 
+/** Parses after which a kept worker is replaced, so that what a parser leaks stays bounded. */
+export const PARSER_MAX_USES = 500;
+
+export interface PageParser {
+  parse(html: string, url: string, signal: AbortSignal): Promise<ReturnType<typeof cleanMeta>>;
+  /** Worker threads started so far (for tests and diagnostics). */
+  started(): number;
+  dispose(): void;
+}
+
+/**
+ * One parser worker kept for the session: started on first use, answering one parse at a time,
+ * replaced when it dies, errs, exceeds the parse time (it may be stuck) or has served
+ * PARSER_MAX_USES parses.
+ */
+export function createPageParser(
+  createWorker: () => WorkerHandle,
+  o: { timers?: TimerPort; timeoutMs?: number; maxUses?: number } = {},
+): PageParser {
+  const timers = o.timers ?? realTimers;
+  const timeoutMs = o.timeoutMs ?? PARSE_TIMEOUT_MS;
+  const maxUses = o.maxUses ?? PARSER_MAX_USES;
+  interface Pending {
+    id: number;
+    done(e: Error | null, meta?: { title?: unknown; titleSub?: unknown; imageURL?: unknown }): void;
+  }
+  let current: { w: WorkerHandle; uses: number; pending: Pending | null } | null = null;
+  let nextID = 1;
+  let count = 0;
+  let chain: Promise<unknown> = Promise.resolve();
+  let disposed = false;
+
+  const drop = (slot: NonNullable<typeof current>) => {
+    if (current === slot) current = null;
+    void slot.w.terminate().catch(() => undefined);
+  };
+  const worker = () => {
+    if (current) return current;
+    const slot = { w: createWorker(), uses: 0, pending: null as Pending | null };
+    count++;
+    const fail = (e: Error) => {
+      const p = slot.pending;
+      slot.pending = null;
+      drop(slot);
+      p?.done(e);
+    };
+    slot.w.on('message', (m) => {
+      const msg = (m ?? {}) as { id?: unknown; meta?: { title?: unknown; titleSub?: unknown; imageURL?: unknown } };
+      const p = slot.pending;
+      if (!p || msg.id !== p.id) return;
+      slot.pending = null;
+      p.done(null, msg.meta ?? {});
+    });
+    slot.w.on('error', (e) => fail(e instanceof Error ? e : new Error(String(e))));
+    slot.w.on('exit', () => fail(new Error('Parser exited')));
+    current = slot;
+    return slot;
+  };
+
+  const parseOne = (html: string, url: string, signal: AbortSignal) =>
+    new Promise<ReturnType<typeof cleanMeta>>((resolve, reject) => {
+      if (disposed || signal.aborted) return reject(cancelError());
+      let slot: NonNullable<typeof current>;
+      try {
+        slot = worker();
+      } catch (e) {
+        return reject(e as Error);
+      }
+      const id = nextID++;
+      const onAbort = () => {
+        // A parse that outlives its time may never end: the worker goes with it.
+        if (slot.pending?.id === id) {
+          slot.pending = null;
+          drop(slot);
+        }
+        finish(cancelError());
+      };
+      const timer = timers.setTimeout(onAbort, timeoutMs);
+      let settled = false;
+      function finish(e: Error | null, meta?: { title?: unknown; titleSub?: unknown; imageURL?: unknown }) {
+        if (settled) return;
+        settled = true;
+        timers.clearTimeout(timer);
+        signal.removeEventListener('abort', onAbort);
+        if (e) return reject(e);
+        if (++slot.uses >= maxUses) drop(slot);
+        resolve(cleanMeta({ title: meta?.title, description: meta?.titleSub, image: meta?.imageURL }, url));
+      }
+      signal.addEventListener('abort', onAbort, { once: true });
+      slot.pending = { id, done: finish };
+      slot.w.postMessage({ id, html, url });
+    });
+
+  return {
+    parse(html, url, signal) {
+      const p = chain.then(() => parseOne(html, url, signal));
+      chain = p.catch(() => undefined);
+      return p;
+    },
+    started: () => count,
+    dispose() {
+      disposed = true;
+      if (current) {
+        const slot = current;
+        const p = slot.pending;
+        slot.pending = null;
+        drop(slot);
+        p?.done(cancelError());
+      }
+    },
+  };
+}
+
 // ---------------------------------------------------------------- the service
 
 export type FetchPort = (url: string, init: RequestInit) => Promise<Response>;
@@ -243,6 +362,7 @@ export function createPageMetaService(o: PageMetaServiceOptions) {
   const fetchQueue = createQueue(4);
   const parseQueue = createQueue(1);
   const dynamicQueue = createQueue(1);
+  const parser = createPageParser(o.createWorker, { timers });
   const sources = new Set<AbortController>();
   let disposed = false;
 
@@ -283,7 +403,7 @@ export function createPageMetaService(o: PageMetaServiceOptions) {
     const body = await readLimited(res, isText ? TEXT_BODY_LIMIT : HTML_BODY_LIMIT, signal, html);
     if (!body.trim()) return {};
     if (isText) return { description: body };
-    return parseQueue.add(signal, () => parseInWorker(o.createWorker, body, finalURL, signal, timers));
+    return parseQueue.add(signal, () => parser.parse(body, finalURL, signal));
   }
 
   async function fetchOEmbed(url: string, id: string, signal: AbortSignal): Promise<PageMeta> {
@@ -358,7 +478,10 @@ export function createPageMetaService(o: PageMetaServiceOptions) {
     dispose(): void {
       disposed = true;
       for (const s of sources) s.abort();
+      parser.dispose();
     },
+    /** Parser worker threads started so far (for tests and diagnostics). */
+    parsersStarted: () => parser.started(),
     /** Requests still running (for tests and diagnostics). */
     running: () => sources.size,
   };

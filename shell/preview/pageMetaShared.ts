@@ -1,5 +1,6 @@
 // Rules for web-page metadata shared by the shell and the page (no Node imports): text and address
 // cleaning, video-site ids and thumbnails, news-portal article addresses.
+export { cleanMeta, DESCRIPTION_MAX, text, TITLE_MAX, URL_MAX, webURL } from '../../_20.def/webAddress';
 
 export const PAGE_META_SITES = {
   youtubeShortHost: 'youtu.be',
@@ -10,45 +11,12 @@ export const PAGE_META_SITES = {
   msnDomain: 'msn.com',
 };
 
-export const TITLE_MAX = 512;
-export const DESCRIPTION_MAX = 800;
-export const URL_MAX = 4096;
-
 export interface PageMeta {
   title?: string;
   titleSub?: string;
   imageURL?: string;
   description?: string;
   mediaKind?: 'video' | 'audio';
-}
-
-/** White space runs made single blanks, trimmed, cut to n characters; non-texts give "". */
-export function text(value: unknown, n: number): string {
-  if (typeof value !== 'string') return '';
-  return value.replace(/\s+/g, ' ').trim().slice(0, n);
-}
-
-/** The absolute http(s) address, without credentials, at most 4,096 characters; "" otherwise. */
-export function webURL(address: unknown, base?: string): string {
-  if (typeof address !== 'string' || !address.trim()) return '';
-  let u: URL;
-  try {
-    u = base ? new URL(address.trim(), base) : new URL(address.trim());
-  } catch {
-    return '';
-  }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') return '';
-  if (u.username || u.password) return '';
-  return u.href.slice(0, URL_MAX);
-}
-
-export function cleanMeta(record: { title?: unknown; description?: unknown; image?: unknown } | null | undefined, base?: string): Required<Pick<PageMeta, 'title' | 'titleSub' | 'imageURL'>> {
-  const r = record ?? {};
-  return {
-    title: text(r.title, TITLE_MAX),
-    titleSub: text(r.description, DESCRIPTION_MAX),
-    imageURL: base ? webURL(r.image, base) : '',
-  };
 }
 
 const YOUTUBE_ID = /^[A-Za-z0-9_-]{11}$/;

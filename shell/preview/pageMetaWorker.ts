@@ -1,14 +1,14 @@
-// Worker thread of the page-metadata service: one message {html, url} in, one {meta} out.
+// Worker thread of the page-metadata service: each message {id, html, url} in gives one {id, meta} out.
 import { parentPort } from 'node:worker_threads';
 import { parsePageHTML } from './pageMetaParse';
 
-parentPort?.once('message', (msg: unknown) => {
-  const { html, url } = (msg ?? {}) as { html?: unknown; url?: unknown };
+parentPort?.on('message', (msg: unknown) => {
+  const { id, html, url } = (msg ?? {}) as { id?: unknown; html?: unknown; url?: unknown };
   let meta: Record<string, string> = {};
   try {
     meta = parsePageHTML(typeof html === 'string' ? html : '', typeof url === 'string' ? url : '');
   } catch {
     meta = {};
   }
-  parentPort?.postMessage({ meta });
+  parentPort?.postMessage({ id, meta });
 });

@@ -334,7 +334,28 @@ export async function runPreviewWindow<T>(
   } finally {
     timers.clearTimeout(timer);
     timers.clearInterval(check);
-    if (killed) await win.kill().catch(() => undefined);
-    await win.close().catch(() => undefined);
+    await endHiddenPage(timers, win, killed);
   }
+}
+
+/** How long ending a hidden page (its process, then the page) may take. */
+export const END_PAGE_BOUND_MS = 5000;
+
+function within(timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>, p: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const t = timers.setTimeout(resolve, ms);
+    p.catch(() => undefined).then(() => {
+      timers.clearTimeout(t);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Ends a hidden page within a bound, its render process first when `kill` is set: a page that
+ * never answers must not hold up the renders after it.
+ */
+export async function endHiddenPage(timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>, win: HiddenPage, kill: boolean): Promise<void> {
+  if (kill) await within(timers, win.kill(), END_PAGE_BOUND_MS);
+  await within(timers, win.close(), END_PAGE_BOUND_MS);
 }

@@ -149,3 +149,49 @@ describe('the proxy', () => {
     }
   });
 });
+
+describe('render processes of hidden pages', () => {
+  const serve = {
+    origin: 'https://render.invalid',
+    handler: async () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<p id=p>ok</p>' }),
+  };
+
+  it('report the memory of their process, array buffers and all', async () => {
+    const ctx = await plat.render.create({ partition: 'memory', serve });
+    const page = await ctx.newPage();
+    await page.load('https://render.invalid/page.html');
+    const before = await page.memoryKB();
+    expect(before).toBeGreaterThan(0);
+    expect(before!).toBeLessThan(262_144);
+    // Buffer contents live outside the script heap.
+    await page.evaluate(() => {
+      const big = new Uint8Array(320 * 1024 * 1024);
+      big.fill(7);
+      (window as unknown as { big: Uint8Array }).big = big;
+    });
+    expect(await page.memoryKB()).toBeGreaterThan(262_144);
+    await page.close();
+    await ctx.close();
+  });
+
+  it('a page stuck in a script is ended by its process id, and the next page works', async () => {
+    const ctx = await plat.render.create({ partition: 'stuck', serve });
+    const page = await ctx.newPage();
+    await page.load('https://render.invalid/page.html');
+    expect(await page.memoryKB()).toBeGreaterThan(0);
+    await page.evaluate(() => void setTimeout(() => {
+      for (;;) {
+        /* never answers */
+      }
+    }, 0));
+    const answered = await Promise.race([page.debuggerSend('Runtime.evaluate', { expression: '1' }).then(() => true), new Promise((r) => setTimeout(() => r(false), 500))]);
+    expect(answered).toBe(false);
+    await page.kill();
+    expect(await page.memoryKB()).toBeNull();
+    const next = await ctx.newPage();
+    await next.load('https://render.invalid/page.html');
+    expect(await next.evaluate(() => document.getElementById('p')!.textContent)).toBe('ok');
+    await next.close();
+    await ctx.close();
+  }, 20_000);
+});

@@ -62,7 +62,7 @@ describe('desktop services of the running shell', () => {
 
   it('opens https addresses of the page in the system browser and refuses other schemes', async () => {
     await page.evaluate(() => window.myAPI.shell.openExternal('https://example.org/a?b=1'));
-    await expect(page.evaluate(() => window.myAPI.shell.openExternal('javascript:alert(1)'))).rejects.toThrow(/only http/);
+    await expect(page.evaluate(() => window.myAPI.shell.openExternal('javascript:alert(1)'))).rejects.toThrow(/not opened/);
     await until('xdg-open', () => toolCalls().some((l) => l === 'xdg-open [https://example.org/a?b=1]'));
     expect(toolCalls().some((l) => l.includes('javascript'))).toBe(false);
   });

@@ -25,6 +25,8 @@ import type {
   LocalServerBridge,
 } from '../../bridge/bridgeTypes';
 import { setBridge } from '../../bridge/index';
+import { STATE_FILE_MAX_BYTES, STATE_FILE_READ_TIMEOUT_MS } from '../../bridge/bridgeTypes';
+import { readStateFileText, renameFlushed, writeFileFlushed } from '../../shell/fileService';
 
 export type PathFlavour = 'posix' | 'win32';
 
@@ -53,6 +55,7 @@ export interface FaultRule {
 
 export type FaultOp =
   | 'readFile'
+  | 'readStateFile'
   | 'writeFile'
   | 'mkdir'
   | 'readdir'
@@ -82,6 +85,10 @@ export interface NodeBridge {
   /** The page-side folders (virtual). */
   folders: { userData: string; documents: string; assets: string; temp: string };
   calls: RecordedCall[];
+  /** Paths written or renamed to with `flush`, in order. */
+  flushes: string[];
+  /** The state-file read limits in force (lower them to test the caps on small files). */
+  limits: { stateFileMaxBytes: number; stateFileTimeoutMs: number };
   faults: { fail(op: FaultOp, rule?: FaultRule): void; clear(): void };
   /** Host path of a virtual path. */
   toHost(p: string): string;
@@ -167,6 +174,9 @@ export async function createNodeBridge(options: NodeBridgeOptions = {}): Promise
     return hostPath;
   };
 
+  const flushes: string[] = [];
+  const limits = { stateFileMaxBytes: STATE_FILE_MAX_BYTES, stateFileTimeoutMs: STATE_FILE_READ_TIMEOUT_MS };
+
   // Faults
   const rules: { op: FaultOp; rule: FaultRule; left: number }[] = [];
   const checkFault = (op: FaultOp, p: string): void => {
@@ -205,7 +215,13 @@ export async function createNodeBridge(options: NodeBridgeOptions = {}): Promise
         return encoding === 'utf8' ? buf.toString('utf8') : new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
       });
     },
-    writeFile: (p: string, data: string | Uint8Array) => run('writeFile', p, () => fsp.writeFile(toHost(p), data)),
+    // The shell's own capped read, on the host path.
+    readStateFile: (p: string) => run('readStateFile', p, () => readStateFileText(toHost(p), limits.stateFileMaxBytes, limits.stateFileTimeoutMs)),
+    writeFile: (p: string, data: string | Uint8Array, o?: { flush?: boolean }) =>
+      run('writeFile', p, async () => {
+        if (o?.flush) flushes.push(p);
+        await writeFileFlushed(toHost(p), data, !!o?.flush);
+      }),
     mkdir: (p: string, o?: { recursive?: boolean }) =>
       run('mkdir', p, async () => {
         await fsp.mkdir(toHost(p), { recursive: !!o?.recursive });
@@ -227,10 +243,11 @@ export async function createNodeBridge(options: NodeBridgeOptions = {}): Promise
         ),
       ),
     realpath: (p: string) => run('realpath', p, async () => toVirtual(await fsp.realpath(toHost(p)))),
-    rename: (a: string, b: string) =>
+    rename: (a: string, b: string, o?: { flush?: boolean }) =>
       run('rename', a, () => {
         checkFault('rename', b);
-        return fsp.rename(toHost(a), toHost(b));
+        if (o?.flush) flushes.push(b);
+        return renameFlushed(toHost(a), toHost(b), !!o?.flush);
       }),
     rm: (p: string, o?: { recursive?: boolean; force?: boolean }) =>
       run('rm', p, () => fsp.rm(toHost(p), { recursive: !!o?.recursive, force: !!o?.force })),
@@ -354,6 +371,8 @@ export async function createNodeBridge(options: NodeBridgeOptions = {}): Promise
     kelpo,
     folders,
     calls,
+    flushes,
+    limits,
     faults: {
       fail(op, rule = {}) {
         rules.push({ op, rule, left: rule.times ?? 1 });

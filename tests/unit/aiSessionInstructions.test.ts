@@ -67,8 +67,7 @@ describe('copying the setup instructions', () => {
     expect(error).toHaveBeenCalled();
   });
 
-  it('the manager is page-wide from load and its init does nothing', async () => {
-    expect((globalThis as Record<string, unknown>).AIManager).toBe(AIManager);
+  it('the manager\'s init does nothing', async () => {
     await expect(AIManager.init()).resolves.toBeUndefined();
   });
 });

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { fakeServices } from '../support/fakeServices';
+import type { BusEventName } from '../../_20.def/busEvents';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, ref, type App, type Component } from 'vue';
 import ElementPlus, { ElDropdown } from 'element-plus';
@@ -18,7 +20,7 @@ import MenuEditTextGrid from '../../_40.view/menuEditTextGrid.vue';
 import MenuEditSectionGrid from '../../_40.view/menuEditSectionGrid.vue';
 import MenuEditWebResourceGrid from '../../_40.view/menuEditWebResourceGrid.vue';
 
-const EVENTS = ['GRID_TO_ADD', 'GRID_COVER_TO_UPDATE', 'SHORTCUT_TO_EDIT', 'GRID_TO_ADD_QUICK_MEMO', 'GRID_TO_BATCH_PASTE', 'GRID_TO_PASTE_TEXT', 'IO_FAILED'];
+const EVENTS: BusEventName[] = ['GRID_TO_ADD', 'GRID_COVER_TO_UPDATE', 'SHORTCUT_TO_EDIT', 'GRID_TO_ADD_QUICK_MEMO', 'GRID_TO_BATCH_PASTE', 'GRID_TO_PASTE_TEXT', 'IO_FAILED'];
 
 let app: App | null = null;
 let events: Array<[string, unknown]> = [];
@@ -84,7 +86,7 @@ beforeEach(() => {
   const boardMap = new Map(
     [board(OPEN, 'Open'), board(PINNED, 'Pinned board'), board(OTHER, 'Other board'), board(ARCHIVED, 'Old', true), board(NONAME, '')].map((b) => [b.GUID, b]),
   );
-  (globalThis as { projectManager?: unknown }).projectManager = { currentProject: { fullPath: '/home/user/Vault', boardMap } };
+  fakeServices({ projectManager: { currentProject: { fullPath: '/home/user/Vault', boardMap } } });
   clipboard = { text: '', html: '' };
   setBridge({
     myAPI: {
@@ -102,7 +104,7 @@ afterEach(() => {
   document.body.innerHTML = '';
   vi.restoreAllMocks();
   setBridge(null);
-  delete (globalThis as { projectManager?: unknown }).projectManager;
+  fakeServices({ projectManager: undefined });
   emitter.clear();
 });
 
@@ -298,7 +300,8 @@ describe('the memo menu', () => {
 describe('clipboard paste (memo and text menus)', () => {
   it.each([
     { name: 'HTML and text send the HTML only', text: 'plain', html: '<p><b>rich</b></p>', sent: '<p><b>rich</b></p>' },
-    { name: 'text alone goes into a paragraph as it stands', text: 'a <i>b</i>', html: '', sent: '<p>a <i>b</i></p>' },
+    { name: 'text alone is escaped into a paragraph: "<" stays a character', text: 'Clip text a<b c', html: '', sent: '<p>Clip text a&lt;b c</p>' },
+    { name: 'markup typed as text is not taken as markup, line breaks are kept', text: 'a <i>b</i> & c\nnext', html: '', sent: '<p>a &lt;i&gt;b&lt;/i&gt; &amp; c<br>next</p>' },
     { name: 'a missing HTML counts as empty', text: 'just text', html: null, sent: '<p>just text</p>' },
     { name: 'an HTML fragment that shows nothing gives way to the text', text: 'words', html: '<html><body><!--StartFragment--><!--EndFragment--></body></html>', sent: '<p>words</p>' },
     { name: 'an image-only HTML is sent', text: '', html: '<img src="https://example.com/a.png">', sent: '<img src="https://example.com/a.png">' },

@@ -29,6 +29,21 @@ describe('loading', () => {
     expect(e.events.at(-1)).toEqual(['GRID_LAYOUT_CHANGED', undefined]);
   });
 
+  it('hands every placed and pending block to the page-metadata registry, valid while the board is the open one', async () => {
+    env = setupEditor([makeBoard('A', [block('a1'), block('a2')], { pendingBlocks: [block('p1') as never] }), makeBoard('B', [block('b1')])]);
+    const e = env;
+    expect(await e.editor.loadLayout()).toBe(true);
+    expect(e.pageMetaStarts.map((s) => [s.id, s.projectPath, s.boardGUID])).toEqual([
+      ['a1', e.project.fullPath, 'A'],
+      ['a2', e.project.fullPath, 'A'],
+      ['p1', e.project.fullPath, 'A'],
+    ]);
+    expect(e.pageMetaStarts.every((s) => s.valid())).toBe(true);
+    // The board object is replaced (a reload from disk): the old requests no longer apply.
+    e.project.boardMap.set('A', makeBoard('A', []));
+    expect(e.pageMetaStarts[0].valid()).toBe(false);
+  });
+
   it('two loads back to back: only the second registers widgets and clears the loading flag', async () => {
     env = setupEditor([makeBoard('A', [block('a1'), block('a2')]), makeBoard('B', [block('b1')])]);
     const e = env;

@@ -16,24 +16,57 @@ afterEach(async () => {
   await h.done();
 });
 
-const REFUSED = 'This address can’t be opened. Only web and mail addresses (http, https, mailto) are opened.';
+const REFUSED = 'This address can’t be opened. Script, data, local-file and app addresses are never opened.';
 
 describe('running a block target', () => {
   it.each(['https://example.org/a?b=1', 'http://localhost:8080/', 'mailto:someone@example.org'])('opens %s in the browser', async (url) => {
     await boardManager.runGridWithTarget(block('b', { runType: 'OPEN_URL', runTargetString: url }));
     expect(h.shell.openExternal).toHaveBeenCalledWith(url);
+    expect(h.dialog.confirm).not.toHaveBeenCalled();
     expect(h.notices).toEqual([]);
   });
 
-  it.each(['file:///etc/passwd', 'file:///C:/Windows/System32/calc.exe', 'javascript:alert(1)', 'ms-settings:privacy', 'vbscript:x', 'C:\\Windows\\calc.exe', 'not a url'])(
-    'refuses %s with a notice; it never reaches the shell',
-    async (url) => {
-      await boardManager.runGridWithTarget(block('b', { runType: 'OPEN_URL', runTargetString: url }));
-      expect(h.shell.openExternal).not.toHaveBeenCalled();
-      expect(h.shell.openPath).not.toHaveBeenCalled();
-      expect(h.notices).toEqual([{ kind: 'warning', text: REFUSED }]);
-    },
-  );
+  it.each([
+    'file:///etc/passwd',
+    'file:///C:/Windows/System32/calc.exe',
+    'javascript:alert(1)',
+    ' JaVaScRiPt:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:x',
+    'app-res:///home/u/a.png',
+    'kelpora://board/X',
+    'C:\\Windows\\calc.exe',
+    'not a url',
+  ])('refuses %s with a notice; it never reaches the shell', async (url) => {
+    await boardManager.runGridWithTarget(block('b', { runType: 'OPEN_URL', runTargetString: url }));
+    expect(h.shell.openExternal).not.toHaveBeenCalled();
+    expect(h.shell.openPath).not.toHaveBeenCalled();
+    expect(h.dialog.confirm).not.toHaveBeenCalled();
+    expect(h.notices).toEqual([{ kind: 'warning', text: REFUSED }]);
+  });
+
+  it('another application\'s scheme opens after one confirmation naming it, remembered per scheme', async () => {
+    localStorage.removeItem('allowedURLSchemes');
+    const run = (url: string) => boardManager.runGridWithTarget(block('b', { runType: 'OPEN_URL', runTargetString: url }));
+    // No: nothing opens, and the next click asks again.
+    await run('someapp://open?x=1');
+    expect(h.dialog.confirm).toHaveBeenCalledTimes(1);
+    expect(h.dialog.confirm.mock.calls[0][0]).toContain('“someapp:”');
+    expect(h.shell.openExternal).not.toHaveBeenCalled();
+    // Yes: it opens, and later links of that scheme open without asking.
+    h.dialog.confirm.mockResolvedValueOnce(true);
+    await run('someapp://open?x=1');
+    await run('SomeApp://other');
+    expect(h.dialog.confirm).toHaveBeenCalledTimes(2);
+    expect(h.shell.openExternal.mock.calls).toEqual([['someapp://open?x=1'], ['SomeApp://other']]);
+    expect(JSON.parse(localStorage.getItem('allowedURLSchemes')!)).toEqual(['someapp']);
+    // Another scheme asks on its own.
+    await run('ms-settings:privacy');
+    expect(h.dialog.confirm).toHaveBeenCalledTimes(3);
+    expect(h.dialog.confirm.mock.calls[2][0]).toContain('“ms-settings:”');
+    expect(h.shell.openExternal).toHaveBeenCalledTimes(2);
+    expect(h.notices).toEqual([]);
+  });
 
   it('opens a local file or folder that exists, and nothing when it cannot be found', async () => {
     await h.writeFile(VAULT + '/docs/plan.pdf', 'x');

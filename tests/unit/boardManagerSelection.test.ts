@@ -1,10 +1,13 @@
+import type { GridRef } from '../../_20.def/busEvents';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toRaw } from 'vue';
+import { reactive, toRaw, watchEffect } from 'vue';
 import { emitter } from '../../_10.sys/emitter';
 import { UIS } from '../../_10.sys/UICommittee';
 import { boardManager, setFilePreviewRefresher } from '../../_30.biz/kzuBoardManager';
 import { gridNoteDraft } from '../../_30.biz/kzuGridText';
-import { block, board, createHarness, gid, type Harness } from '../fixtures/boardmanager/harness';
+import { refreshFilePreview } from '../../_30.biz/kzuPreviewManager';
+import { pathToAppRes } from '../../bridge/appUrl';
+import { VAULT, block, board, createHarness, gid, type Harness } from '../fixtures/boardmanager/harness';
 
 let h: Harness;
 const G = gid(1);
@@ -48,7 +51,7 @@ describe('selecting a block', () => {
     gridNoteDraft.id = 'x';
     gridNoteDraft.html = '<p>old</p>';
     UIS.multiSelectedGridItemGUIDs = ['a', 'b'];
-    emitter.emit('GRID_TO_SELECT_NOJUMP', arg);
+    emitter.emit('GRID_TO_SELECT_NOJUMP', arg as GridRef);
     expect(UIS.selectedGridItemGUID).toBe(selected);
     expect(UIS.ifKeepTitleList).toBe(keep);
     expect(UIS.multiSelectedGridItemGUIDs).toEqual([]);
@@ -136,6 +139,36 @@ describe('preview refresh of a block of the open board', () => {
     const finished = emitted('GRID_FILE_PREVIEW_FINISHED')[0] as Record<string, unknown>;
     expect(finished).toMatchObject({ boardGUID: G, blockID: 'b', source: 'src', patch: { previewContent: 'p' }, retrySave: false });
     expect(boardManager.selectedGrid.coverImageResURL).toBe('https://site.org/thumb.png');
+  });
+});
+
+describe('a linked image without a stored cover', () => {
+  it.each(['pics/plain.png', 'pics/a #1 100%.png'])('%s: the card redraws with the cover at once and the address is committed for saving', async (rel) => {
+    vi.useRealTimers();
+    const file = VAULT + '/' + rel;
+    await h.writeFile(file, 'png');
+    const record = h.project.boardMap.get(G)!.blocks[2];
+    Object.assign(record, { runType: 'RUN_FILE', runTargetString: file, coverImageResURL: '', coverImageResName: '' });
+    const finished: Array<Record<string, unknown>> = [];
+    emitter.on('GRID_FILE_PREVIEW_FINISHED', (rec?: unknown) => {
+      finished.push(rec as Record<string, unknown>);
+      (rec as { done: (ok: boolean) => void }).done(true);
+    });
+    setFilePreviewRefresher(refreshFilePreview as never);
+    // What a card reads: the block's reactive view.
+    const shown = reactive(record);
+    const drawn: string[] = [];
+    const stop = watchEffect(() => drawn.push(shown.coverImageResURL ?? ''), { flush: 'sync' });
+    await boardManager.updatePreviewContent(record, true);
+    stop();
+    const url = pathToAppRes(file);
+    expect(url).not.toContain('#');
+    expect(drawn).toEqual(['', url]);
+    expect(finished).toHaveLength(1);
+    expect(finished[0]).toMatchObject({ boardGUID: G, blockID: 'c', source: file, retrySave: true, patch: { coverImageResURL: url, coverImageResName: '' } });
+    // Worked out once: a second refresh with nothing new commits nothing.
+    await boardManager.updatePreviewContent(record, true);
+    expect(finished).toHaveLength(1);
   });
 });
 

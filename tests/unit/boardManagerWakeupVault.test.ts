@@ -1,5 +1,6 @@
 // The wake-up reload against the real project store: an outside agent rewrites the open board's
 // file; the board is shown as it is on disk and the state held before is kept in a restore point.
+import { fakeServices } from '../support/fakeServices';
 import * as fsp from 'node:fs/promises';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { emitter } from '../../_10.sys/emitter';
@@ -21,7 +22,7 @@ beforeEach(async () => {
   emitter.clear();
   restoreSink = setNoticeSink((_k, text) => notices.push(text));
   Object.assign(UIS, { currentBoardGUID: '', selectedGridItemGUID: '', multiSelectedGridItemGUIDs: [], isViewingBoardMode: false, isScreenWaiting: false });
-  (globalThis as { projectManager?: unknown }).projectManager = projectManager;
+  fakeServices({ projectManager: projectManager });
   projectManager.currentProject = null;
   await fsp.mkdir(nb.toHost(VAULT), { recursive: true });
   await projectManager.loadCurrentProject(VAULT, '', true);
@@ -34,7 +35,7 @@ afterEach(async () => {
   setNoticeSink(restoreSink);
   emitter.clear();
   projectManager.currentProject = null;
-  delete (globalThis as { projectManager?: unknown }).projectManager;
+  fakeServices({ projectManager: undefined });
   await nb.cleanup();
 });
 

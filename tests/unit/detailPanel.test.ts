@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { GridNoteChanged } from '../../_20.def/busEvents';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import { emitter } from '../../_10.sys/emitter';
@@ -174,7 +175,7 @@ describe('note changes', () => {
   ])('$name and sends that block', ({ payload, note }) => {
     boardBlock('b').textNoteContent = '<p>old</p>';
     select('a');
-    emitter.emit('GRID_NOTE_CHANGED', payload);
+    emitter.emit('GRID_NOTE_CHANGED', payload as GridNoteChanged);
     expect(boardBlock('b').textNoteContent).toBe(note);
     expect(changed).toHaveLength(1);
     expect(changed[0]).toMatchObject({ id: 'b', textNoteContent: note });
@@ -182,7 +183,7 @@ describe('note changes', () => {
 
   it('an id that names no block of the open board is dropped', () => {
     emitter.emit('GRID_NOTE_CHANGED', { id: 'nope', textNoteContent: '<p>x</p>' });
-    emitter.emit('GRID_NOTE_CHANGED', { textNoteContent: '<p>x</p>' });
+    emitter.emit('GRID_NOTE_CHANGED', { textNoteContent: '<p>x</p>' } as GridNoteChanged);
     expect(changed).toEqual([]);
   });
 });

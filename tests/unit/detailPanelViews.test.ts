@@ -5,7 +5,7 @@ import ElementPlus from 'element-plus';
 import { emitter } from '../../_10.sys/emitter';
 import { UIS } from '../../_10.sys/UICommittee';
 import { boardManager } from '../../_30.biz/kzuBoardManager';
-import type { GridPreviewReload } from '../../_20.def/dataDictIFs';
+import type { GridPreviewReload } from '../../_20.def/busEvents';
 import type { KelpoGridItem } from '../../_20.def/dataTypeIFs';
 import { i18n } from '../../_90.lang/i18n';
 import { setPreviewProjectPathProvider } from '../../_30.biz/kzuPreviewFiles';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { fakeServices } from '../support/fakeServices';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as nodeFs from 'node:fs';
 import * as nodePath from 'node:path';
@@ -56,9 +57,9 @@ beforeEach(async () => {
     getGridLinkFilePath: (l) => (l.fileResName ? `${vault}/assets/${l.fileResName}` : ''),
     getBoardName: () => '',
   });
-  (globalThis as Record<string, unknown>).projectManager = {
+  fakeServices({ projectManager: {
     currentProject: { fullPath: vault, coversFolderPath: vault + '/covers', assetsFolderPath: vault + '/assets', boardMap: new Map() },
-  };
+  }, boardManager: { currentBoard: {} } });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -69,7 +70,7 @@ afterEach(async () => {
   document.head.innerHTML = '';
   document.title = '';
   setBoardCardHost(null);
-  delete (globalThis as Record<string, unknown>).projectManager;
+  fakeServices({ projectManager: undefined, boardManager: undefined });
   delete (globalThis as Record<string, unknown>).__exportPwned;
   vi.restoreAllMocks();
   setBridge(null);

@@ -46,4 +46,19 @@ describe('import boundaries', () => {
       violations(['shell', 'bridge', '_10.sys', '_30.biz', '_40.view'], (s, f) => s.startsWith('playwright') && !f.includes(join('shell', 'platform', 'chromium'))),
     ).toEqual([]);
   });
+
+  it('no page module outside the composition root reads a manager from a page-wide name', () => {
+    const managers = 'projectManager|searchingManager|boardManager|boardHistoryManager|importManager|exportManager|slideManager|embedManager|templateManager|AIManager|shortcutManager|previewManager';
+    const read = new RegExp(`(?:globalThis|window)(?:\\s+as\\s+[^)]*\\))?\\??\\.(?:${managers})\\b|(?:globalThis|window)\\[['"](?:${managers})['"]\\]`);
+    const bad: string[] = [];
+    for (const dir of ['_10.sys', '_20.def', '_30.biz', '_40.view', 'bridge']) {
+      for (const file of sources(dir)) {
+        if (file.endsWith(join('_10.sys', 'pageManagers.ts'))) continue;
+        readFileSync(file, 'utf8').split('\n').forEach((line, i) => {
+          if (read.test(line)) bad.push(`${relative('.', file)}:${i + 1}`);
+        });
+      }
+    }
+    expect(bad).toEqual([]);
+  });
 });

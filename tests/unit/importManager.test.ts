@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { fakeServices } from '../support/fakeServices';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeBridge, type NodeBridge } from '../support/nodeBridge';
 import { setBridge } from '../../bridge/index';
@@ -61,7 +62,7 @@ afterEach(async () => {
   emitter.off('IO_FAILED', onIO);
   setNoticeSink(restoreSink);
   setImportPromptBox(null);
-  delete (globalThis as { projectManager?: unknown }).projectManager;
+  fakeServices({ projectManager: undefined });
   vi.restoreAllMocks();
   setBridge(null);
   await nb.cleanup();
@@ -77,7 +78,7 @@ const board = (title: string, note = '<p>hi</p>') => ({
 describe('board file import', () => {
   it('three files with one bad: two boards added in file order, the bad-file notice and "2 / 3 file(s)"', async () => {
     const store = makeStore();
-    (globalThis as { projectManager?: unknown }).projectManager = store;
+    fakeServices({ projectManager: store });
     const paths = [
       await write('one.json', JSON.stringify(board('One'))),
       await write('bad.json', JSON.stringify({ GUID: 'x', blocks: 'not a list' })),
@@ -100,7 +101,7 @@ describe('board file import', () => {
   });
 
   it('all good files give the success notice with the count', async () => {
-    (globalThis as { projectManager?: unknown }).projectManager = makeStore();
+    fakeServices({ projectManager: makeStore() });
     const paths = [await write('a.json', JSON.stringify(board('A'))), await write('b.json', JSON.stringify(board('B')))];
     await importManager.importBoardJSON2Project(paths);
     expect(busErrors).toEqual([]);
@@ -108,7 +109,7 @@ describe('board file import', () => {
   });
 
   it('an unreadable file, an unparsable one and a failing add all count as failed; none good shows only the bad-file notice', async () => {
-    (globalThis as { projectManager?: unknown }).projectManager = makeStore((b) => b.mainBlock?.title === 'Refused');
+    fakeServices({ projectManager: makeStore((b) => b.mainBlock?.title === 'Refused') });
     const paths = [file('missing.json'), await write('broken.json', '{"GUID": "g", "blocks": ['), await write('refused.json', JSON.stringify(board('Refused')))];
     const added = await importManager.importBoardJSON2Project(paths);
     expect(added).toEqual([]);
@@ -119,7 +120,7 @@ describe('board file import', () => {
 
   it('notes and previews from a board file are cleaned on the way in', async () => {
     const store = makeStore();
-    (globalThis as { projectManager?: unknown }).projectManager = store;
+    fakeServices({ projectManager: store });
     const b = board('Dirty', '<p>ok</p><script>alert(1)</script><img src=x onerror="alert(2)">');
     (b.blocks[0] as Record<string, unknown>).previewContent = '<h3 onclick="x()">Title</h3><iframe srcdoc="<script>1</script>"></iframe>';
     const [added] = (await importManager.importBoardJSON2Project([await write('dirty.json', JSON.stringify(b))]))!;
@@ -208,8 +209,10 @@ describe('prompts', () => {
       'Enter your URL.', "You're adding a new URL shortcut", 'https://clip.example/x', 'Done', 'Cancel',
     ]);
     expect(opts.inputValidator('')).toBe('URL can’t be empty.');
-    expect(opts.inputValidator('example.com')).toBe('URL is not valid. Try another one.');
+    expect(opts.inputValidator('example.com')).toBe(true);
+    expect(opts.inputValidator('mailto:a@b.c')).toBe(true);
     expect(opts.inputValidator('javascript:alert(1)')).toBe('URL is not valid. Try another one.');
+    expect(opts.inputValidator('data:text/html,x')).toBe('URL is not valid. Try another one.');
     expect(opts.inputValidator('a'.repeat(1025))).toBe('URL is too long. Try a shorter URL.');
   });
 

@@ -213,11 +213,20 @@ describe('prompt values', () => {
   it.each([
     ['   ', 'errEmptyURL'],
     ['https://' + 'a'.repeat(1017), 'errURLTooLong'],
-    ['example.com', 'errInvalidURL'],
     ['javascript:alert(1)', 'errInvalidURL'],
-    ['mailto:a@b.com', 'errInvalidURL'],
+    ['  JavaScript:alert(1)', 'errInvalidURL'],
+    ['vbscript:msgbox(1)', 'errInvalidURL'],
+    ['data:text/html,<b>x</b>', 'errInvalidURL'],
     ['file:///etc/passwd', 'errInvalidURL'],
-    ['ftp://files.example.com', 'errInvalidURL'],
+    ['app-res:///home/u/a.png', 'errInvalidURL'],
+    ['kelpora://board/X', 'errInvalidURL'],
+    ['https://user:pw@example.com/', 'errInvalidURL'],
+    ['https://', 'errInvalidURL'],
+    ['example.com', true],
+    ['example.org/path', true],
+    ['mailto:a@b.com', true],
+    ['someapp://open?x=1', true],
+    ['ftp://files.example.com', true],
     ['https://example.com/x', true],
     ['localhost:8080', true],
   ])('URL %j', (value, expected) => {
@@ -230,9 +239,13 @@ describe('prompt values', () => {
     expect(validateURLInput(ok + 'a')).toBe('errURLTooLong');
   });
 
-  it('a value without a scheme gets https:// in front', () => {
+  it('a value without a scheme gets https:// in front; one with its own scheme is kept', () => {
     expect(finishURLInput('localhost:8080/x')).toBe('https://localhost:8080/x');
+    expect(finishURLInput('example.org/path')).toBe('https://example.org/path');
     expect(finishURLInput('http://a.com')).toBe('http://a.com');
+    expect(finishURLInput(' mailto:a@b.c ')).toBe('mailto:a@b.c');
+    expect(finishURLInput('someapp://open?x=1')).toBe('someapp://open?x=1');
+    expect(finishURLInput('javascript:alert(1)')).toBe('');
   });
 
   it.each([

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { fakeServices } from '../support/fakeServices';
+import { pageServices } from '../../_10.sys/pageServices';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, ref, type App } from 'vue';
 import type { Editor } from '@tiptap/vue-3';
@@ -41,9 +43,9 @@ beforeEach(() => {
   changes = [];
   notes.a = '<p>Alpha</p>';
   notes.b = '<h1>Beta</h1>';
-  (globalThis as { boardManager?: unknown }).boardManager = {
+  fakeServices({ boardManager: {
     currentBoard: { blocks: [{ id: 'a', textNoteContent: notes.a }], pendingBlocks: [{ id: 'b', textNoteContent: notes.b }] },
-  };
+  } });
   emitter.on(TYPE_EVENT.GRID_NOTE_CHANGED, onChanged);
 });
 
@@ -118,6 +120,20 @@ describe('the detail panel editor', () => {
     expect(changes).toEqual([{ id: 'a', textNoteContent: '<p>Alphaxy</p>' }]);
   });
 
+  it('reports at least once a second while the typing never pauses', () => {
+    mountEditor();
+    openNote('a');
+    vi.useFakeTimers();
+    for (let i = 0; i < 30; i++) {
+      type('k');
+      vi.advanceTimersByTime(100);
+    }
+    // 3 s of a key every 100 ms: reported at 1 s, 2 s and 3 s, each with everything typed so far
+    expect(changes.map((c) => c.textNoteContent)).toEqual(['<p>Alpha' + 'k'.repeat(10) + '</p>', '<p>Alpha' + 'k'.repeat(20) + '</p>', '<p>Alpha' + 'k'.repeat(30) + '</p>']);
+    vi.advanceTimersByTime(400);
+    expect(changes).toHaveLength(3);
+  });
+
   it('gives the pending change of one note to that note when another is opened', () => {
     mountEditor();
     openNote('a');
@@ -139,7 +155,7 @@ describe('the detail panel editor', () => {
   it('reloads the same note when it changed outside the editor', () => {
     mountEditor();
     openNote('a');
-    (globalThis as unknown as { boardManager: { currentBoard: { blocks: { id: string; textNoteContent: string }[] } } }).boardManager.currentBoard.blocks[0].textNoteContent = '<p>Restored</p>';
+    (pageServices().boardManager.currentBoard.blocks as Array<{ textNoteContent: string }>)[0].textNoteContent = '<p>Restored</p>';
     openNote('a');
     expect(liveEditor().getHTML()).toBe('<p>Restored</p>');
     expect(changes).toEqual([]);

@@ -246,6 +246,19 @@ describe('the panel operations', () => {
     expect(emitted).toEqual([]);
   });
 
+  it.each([
+    ['a rename of a header', 'A', 'msgAskRenameHeader'],
+    ['a header just added', { id: 'A', isNew: true }, 'msgAskAddNewSectionHeader'],
+  ])('titles the prompt for %s from the bus', async (_name, arg, title) => {
+    const { panel, calls } = setup({});
+    const handlers = new Map<string, (a?: unknown) => void>();
+    panel.listen((name, h) => handlers.set(name, h));
+    handlers.get('GRID_TITLE_TO_EDIT')!(arg);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.prompts).toHaveLength(1);
+    expect(calls.prompts[0]).toMatchObject({ title, message: 'msgEnterHeaderName', inputValue: 'A' });
+  });
+
   it('ignores rename and remove requests from the bus in a review-only window', async () => {
     const { panel, ui, calls, emitted } = setup({ prompt: ['x'] });
     const handlers = new Map<string, (a?: unknown) => void>();

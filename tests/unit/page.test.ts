@@ -61,21 +61,21 @@ describe('emitter', () => {
 
   it('calls handlers at once, in registration order, with the one argument', () => {
     const calls: string[] = [];
-    emitter.on('E', (a) => calls.push('first ' + a));
-    emitter.on('E', (a) => calls.push('second ' + a));
-    emitter.emit('E', 'x');
+    emitter.on('GRID_TO_CUT', (a) => calls.push('first ' + a));
+    emitter.on('GRID_TO_CUT', (a) => calls.push('second ' + a));
+    emitter.emit('GRID_TO_CUT', 'x');
     expect(calls).toEqual(['first x', 'second x']);
   });
 
   it('does not wait for asynchronous work and keeps no history', async () => {
     const calls: string[] = [];
-    emitter.emit('LATE', 1);
-    emitter.on('LATE', async () => {
+    emitter.emit('GRID_LAYOUT_CHANGED');
+    emitter.on('GRID_LAYOUT_CHANGED', async () => {
       calls.push('sync part');
       await Promise.resolve();
       calls.push('async part');
     });
-    emitter.emit('LATE');
+    emitter.emit('GRID_LAYOUT_CHANGED');
     expect(calls).toEqual(['sync part']);
     await Promise.resolve();
     await Promise.resolve();
@@ -84,9 +84,9 @@ describe('emitter', () => {
 
   it('stops calling a handler that was taken off', () => {
     const h = vi.fn();
-    emitter.on('E', h);
-    emitter.off('E', h);
-    emitter.emit('E');
+    emitter.on('GRID_TO_CUT', h);
+    emitter.off('GRID_TO_CUT', h);
+    emitter.emit('GRID_TO_CUT');
     expect(h).not.toHaveBeenCalled();
   });
 });

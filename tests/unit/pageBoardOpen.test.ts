@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { fakeServices } from '../support/fakeServices';
+import { pageServices } from '../../_10.sys/pageServices';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../../bridge/index';
 import { emitter } from '../../_10.sys/emitter';
@@ -31,11 +33,11 @@ beforeEach(() => {
   restoreSink = setNoticeSink((_k, t) => notices.push(t));
   setBridge({ localServer: { updateWorkspaceInfo: (i: unknown) => workspace.push(i) } } as never);
   const profile = { lastBoardGUID: '' };
-  (globalThis as { projectManager?: unknown }).projectManager = {
+  fakeServices({ projectManager: {
     currentProject: { fullPath: '/docs/Vault', boardMap: new Map([[G, board()]]) },
     currentProfile: profile,
     saveProfile: vi.fn(async () => {}),
-  };
+  } });
   UIS.currentBoardGUID = '';
   boardManager.init();
   setBoardLayoutLoader(async () => true);
@@ -46,7 +48,7 @@ afterEach(() => {
   setBridge(null);
   setBoardLayoutLoader(undefined);
   emitter.clear();
-  delete (globalThis as { projectManager?: unknown }).projectManager;
+  fakeServices({ projectManager: undefined });
 });
 
 describe('opening the start board', () => {
@@ -55,7 +57,7 @@ describe('opening the start board', () => {
     expect(UIS.currentBoardGUID).toBe(G);
     expect(boardManager.currentBoard.GUID).toBe(G);
     expect(boardManager.openingBoardGUIDQueue).toEqual([G]);
-    expect((globalThis as unknown as { projectManager: { currentProfile: { lastBoardGUID: string } } }).projectManager.currentProfile.lastBoardGUID).toBe(G);
+    expect((pageServices().projectManager.currentProfile as { lastBoardGUID: string }).lastBoardGUID).toBe(G);
     expect(workspace).toEqual([{ vaultPath: '/docs/Vault', vaultName: 'Vault', boardName: 'Welcome', boardGUID: G }]);
     expect(UIS.isScreenWaiting).toBe(false);
   });
@@ -80,7 +82,7 @@ describe('opening the start board', () => {
 
   it('a newer switch makes the older one give false without a notice', async () => {
     let release!: () => void;
-    const pm = (globalThis as unknown as { projectManager: { saveProfile: () => Promise<void> } }).projectManager;
+    const pm = pageServices().projectManager as unknown as { saveProfile: () => Promise<void> };
     pm.saveProfile = () => new Promise<void>((r) => (release = r));
     const first = boardManager.switchBoard(G);
     const v = getBoardSwitchVersion();

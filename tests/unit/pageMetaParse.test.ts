@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { parsePageHTML } from '../../shell/preview/pageMetaParse';
 import { cleanMeta, msnArticle, text, webURL, youtubeID, youtubeImage } from '../../shell/preview/pageMetaShared';
+import * as pageSide from '../../_30.biz/kzuPreviewPageMeta';
 
 const page = (head: string) => `<!doctype html><html><head>${head}</head><body></body></html>`;
 const ld = (o: unknown) => `<script type="application/ld+json">${JSON.stringify(o)}</script>`;
@@ -48,6 +49,12 @@ describe('shared metadata rules', () => {
       imageURL: 'https://x.test/i.png',
     });
     expect(cleanMeta({ image: 'https://x.test/i.png' })).toEqual({ title: '', titleSub: '', imageURL: '' });
+  });
+
+  it('the page applies the very same filter and cleaning as the shell', () => {
+    expect([pageSide.webURL, pageSide.cleanMeta, pageSide.text]).toEqual([webURL, cleanMeta, text]);
+    expect(pageSide.webURL('ftp://x.test/a')).toBe('');
+    expect(pageSide.webURL('HTTPS://x.test/a')).toBe('https://x.test/a');
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import {
   createPageMetaService,
+  createPageParser,
   createQueue,
   decodeBody,
   parseInWorker,
@@ -230,6 +231,17 @@ describe('character sets', () => {
     expect(a.meta?.title).toBe(title);
   });
 
+  it('windows-1252 and its aliases decode 0x80-0x9F by the real table', () => {
+    const bytes = Buffer.from(Array.from({ length: 32 }, (_v, i) => 0x80 + i));
+    const want = '€\ufffd‚ƒ„…†‡ˆ‰Š‹Œ\ufffdŽ\ufffd\ufffd‘’“”•–—˜™š›œ\ufffdžŸ';
+    for (const label of ['windows-1252', 'cp1252', 'iso-8859-1', 'latin1', 'us-ascii']) {
+      expect(decodeBody(bytes, `text/html; charset=${label}`, true)).toBe(want);
+    }
+    // "Café – naïve" with an en dash, as a page in windows-1252 sends it.
+    const title = Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0x96, 0x20, 0x6e, 0x61, 0xef, 0x76, 0x65]);
+    expect(decodeBody(Buffer.concat([Buffer.from('<meta charset="windows-1252"><title>'), title]), 'text/html', true)).toContain('Café – naïve');
+  });
+
   it('a plain text file in Latin-1 keeps its letters', () => {
     expect(decodeBody(Buffer.from([0x70, 0xe2, 0x74, 0xe9]), 'text/plain; charset=iso-8859-1', false)).toBe('pâté');
   });
@@ -338,6 +350,86 @@ describe('the parse worker', () => {
       new AbortController().signal,
     );
     expect(meta).toEqual({ title: 'Card', titleSub: '', imageURL: 'https://cdn.test/c.png' });
+  });
+});
+
+describe('the parser worker kept for the session', () => {
+  /** A stand-in worker: answers each parse with its title, or exits, errs or hangs when told. */
+  function scriptedWorkers() {
+    const made: Array<{ terminated: boolean; parses: number }> = [];
+    let next: 'answer' | 'exit' | 'error' | 'hang' = 'answer';
+    const create = (): WorkerHandle => {
+      const handlers: Record<string, (v: unknown) => void> = {};
+      const rec = { terminated: false, parses: 0 };
+      made.push(rec);
+      return {
+        on: (ev, cb) => void (handlers[ev] = cb),
+        postMessage: (m) => {
+          const { id, html: h } = m as { id: number; html: string };
+          rec.parses++;
+          const mode = next;
+          next = 'answer';
+          setImmediate(() => {
+            if (mode === 'answer') handlers.message?.({ id, meta: { title: /<title>(.*)<\/title>/.exec(h)?.[1] ?? '' } });
+            if (mode === 'exit') handlers.exit?.(1);
+            if (mode === 'error') handlers.error?.(new Error('heap out of memory'));
+          });
+        },
+        terminate: async () => {
+          rec.terminated = true;
+        },
+      };
+    };
+    return { create, made, then: (m: typeof next) => (next = m) };
+  }
+  const parse = (p: ReturnType<typeof createPageParser>, t: string) => p.parse(`<title>${t}</title>`, 'https://x.test/', new AbortController().signal);
+
+  it('one worker answers parse after parse; one that dies, errs or hangs is replaced at the next parse', async () => {
+    const clock = new FakeClock();
+    const w = scriptedWorkers();
+    const p = createPageParser(w.create, { timers: clock });
+    for (const t of ['a', 'b', 'c']) expect((await parse(p, t)).title).toBe(t);
+    expect(w.made).toEqual([{ terminated: false, parses: 3 }]);
+    w.then('exit');
+    await expect(parse(p, 'd')).rejects.toThrow('Parser exited');
+    w.then('error');
+    await expect(parse(p, 'e')).rejects.toThrow('heap out of memory');
+    w.then('hang');
+    const hung = parse(p, 'f').catch((e: Error) => e);
+    await settle();
+    await clock.advance(2500);
+    expect(((await hung) as Error).message).toBe('Preview cancelled');
+    expect((await parse(p, 'g')).title).toBe('g');
+    expect(w.made.map((m) => m.terminated)).toEqual([true, true, true, false]);
+    expect(p.started()).toBe(4);
+    p.dispose();
+    expect(w.made[3].terminated).toBe(true);
+    await expect(parse(p, 'h')).rejects.toThrow('Preview cancelled');
+  });
+
+  it('a worker that has served its share of parses is replaced', async () => {
+    const w = scriptedWorkers();
+    const p = createPageParser(w.create, { maxUses: 2 });
+    for (const t of ['a', 'b', 'c']) await parse(p, t);
+    expect(w.made).toEqual([
+      { terminated: true, parses: 2 },
+      { terminated: false, parses: 1 },
+    ]);
+    p.dispose();
+  });
+
+  it('the service parses many pages with one real worker', async () => {
+    const started: number[] = [];
+    const { s } = service({ createWorker: () => (started.push(1), nodeWorker(PAGE_META_WORKER)) });
+    const urls = Array.from({ length: 11 }, (_v, i) => {
+      const path = `/many-${i}-${Math.random().toString(36).slice(2)}`;
+      server.route(path, send('text/html', html(`<title>Page ${i}</title>`)));
+      return `${server.base}${path}`;
+    });
+    const answers = await Promise.all(urls.map((u) => s.request(u)));
+    expect(answers.map((a) => a.meta?.title)).toEqual(urls.map((_u, i) => `Page ${i}`));
+    expect(started).toHaveLength(1);
+    s.dispose();
   });
 });
 

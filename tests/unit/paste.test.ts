@@ -125,7 +125,7 @@ describe('editable targets', () => {
 
 describe('the document paste listener', () => {
   const seen: Array<[string, unknown]> = [];
-  const names = ['GRID_TO_BATCH_IMPORT', 'GRID_TO_PASTE_TEXT', 'GRID_TO_PASTE_MARKDOWN', 'GRID_TO_PASTE_IMAGE'];
+  const names = ['GRID_TO_BATCH_IMPORT', 'GRID_TO_PASTE_TEXT', 'GRID_TO_PASTE_MARKDOWN', 'GRID_TO_PASTE_IMAGE'] as const;
   const handlers = names.map((n) => [n, (a?: unknown) => seen.push([n, a])] as const);
 
   beforeEach(() => {

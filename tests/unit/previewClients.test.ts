@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KelpoBoard, KelpoGridItem } from '../../_20.def/dataTypeIFs';
 import { TYPE_EVENT } from '../../_20.def/dataDictIFs';
-import type { PageMetaFetchFinished } from '../../_20.def/dataDictIFs';
+import type { PageMetaFetchFinished } from '../../_20.def/busEvents';
 import { emitter } from '../../_10.sys/emitter';
 import { setBridge } from '../../bridge/index';
 import type { LocalServerBridge } from '../../bridge/bridgeTypes';

@@ -156,6 +156,28 @@ describe('file previews', () => {
     expect(e.writes).toHaveLength(0);
   });
 
+  it('results finishing while a background write runs share the next write of the board', async () => {
+    const { e, commits } = await withCommits();
+    const gate = deferred();
+    e.gates[0] = gate;
+    const first = filePreview(() => true);
+    const firstDone = commits.onFilePreviewFinished(first.result as never);
+    await settle();
+    const later = ['<p>page 2</p>', '<p>page 3</p>'].map((html, i) => {
+      const r = filePreview(() => true, i === 0 ? { previewContent: html } : { textNoteContent: '<p>note 3</p>' } as never);
+      if (i === 1) (r.result as { blockID: string }).blockID = 'n';
+      return { ...r, run: commits.onFilePreviewFinished(r.result as never) };
+    });
+    await settle();
+    expect(e.writes).toHaveLength(0);
+    gate.resolve();
+    await Promise.all([firstDone, ...later.map((l) => l.run)]);
+    expect(e.writes).toHaveLength(2);
+    expect([first, ...later].map((r) => r.answers)).toEqual([[true], [true], [true]]);
+    expect(fileBlock(e, 'pdf').previewContent).toBe('<p>page 2</p>');
+    expect(fileBlock(e, 'n').textNoteContent).toBe('<p>note 3</p>');
+  });
+
   it('a locked board still takes the preview (background writes pass view mode)', async () => {
     const { e, commits } = await withCommits();
     e.UIS.isViewingBoardMode = true;

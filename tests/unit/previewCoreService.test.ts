@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { createPreviewService, pruneCacheDir, runPreviewWindow, type PreviewJob, type RenderResult } from '../../shell/preview/previewCore';
+import { createPreviewService, pruneCacheDir, runPreviewWindow, END_PAGE_BOUND_MS, type PreviewJob, type RenderResult } from '../../shell/preview/previewCore';
 import { FakeClock } from '../../shell/platform/fake';
 import { FakeHiddenPage, settle, tempDir } from '../fixtures/previews-shell/fakeRender';
 
@@ -380,6 +380,25 @@ describe('render window guard', () => {
     expect(r).toEqual({ status: mode === 'run' ? 'ready' : mode });
     expect(page.closed).toBe(true);
     expect(page.killed).toBe(mode !== 'run');
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('a page whose kill and close never settle still ends the render within the bound', async () => {
+    const clock = new FakeClock();
+    const page = new FakeHiddenPage();
+    page.kill = () => new Promise(() => undefined);
+    page.close = () => new Promise(() => undefined);
+    let outcome: unknown = null;
+    void runPreviewWindow({ timers: clock }, page, 3000, () => new Promise(() => undefined)).then((r) => (outcome = r));
+    await clock.advance(3000);
+    await settle();
+    expect(outcome).toBeNull();
+    await clock.advance(END_PAGE_BOUND_MS);
+    await settle();
+    expect(outcome).toBeNull();
+    await clock.advance(END_PAGE_BOUND_MS);
+    await settle();
+    expect(outcome).toEqual({ status: 'timeout' });
     expect(clock.pending()).toBe(0);
   });
 

@@ -13,7 +13,7 @@ import gridSmartEmbed from '../../_40.view/gridSmartEmbed.vue';
 import { pageMetaRequests, preparePageMeta } from '../../_30.biz/kzuPreviewPageMeta';
 import { emitter } from '../../_10.sys/emitter';
 import { TYPE_EVENT } from '../../_20.def/dataDictIFs';
-import type { PageMetaFetchFinished } from '../../_20.def/dataDictIFs';
+import type { PageMetaFetchFinished } from '../../_20.def/busEvents';
 
 afterAll(() => {
   pageMetaRequests.clear();

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KelpoGridItem } from '../../_20.def/dataTypeIFs';
 import { TYPE_EVENT } from '../../_20.def/dataDictIFs';
-import type { GridPreviewReload } from '../../_20.def/dataDictIFs';
+import type { GridPreviewReload } from '../../_20.def/busEvents';
 import { emitter } from '../../_10.sys/emitter';
 import {
   PREVIEW_POLL_MS,

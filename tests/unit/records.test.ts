@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { isGUID, newGUID, type KelpoBoard, type KelpoGridItem } from '../../_20.def/dataTypeIFs';
 import {
   BOARD_UNUSABLE,
+  MAX_RECORD_DEPTH,
   MEMORY_ONLY_GRID_FIELDS,
   ensureMainBlock,
   findGridItemByID,
@@ -173,6 +174,38 @@ describe('restoring bad input', () => {
     expect(result.reason).toBe(reason);
     expect(result.message).toMatch(/^Invalid Board data: /);
     expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  // An unknown field holding `levels` nested lists, built without recursion.
+  const nested = (levels: number): unknown => {
+    let v: unknown = [];
+    for (let i = 1; i < levels; i++) v = [v];
+    return v;
+  };
+
+  it.each([3_000, 20_000])('a board with an unknown field %i levels deep is refused, as a list of blocks holding it is', (levels) => {
+    const raw = JSON.parse(JSON.stringify({ GUID: guid, blocks: [] }).replace('"blocks":[]', '"blocks":[],"x":' + '['.repeat(levels) + ']'.repeat(levels)));
+    const log = vi.fn();
+    const result = restoreBoard(raw, { log });
+    expect(result.ok).toBe(false);
+    if (result.ok) return;
+    expect(result.reason).toBe(BOARD_UNUSABLE.TOO_DEEP);
+    expect(result.message).toBe(`Invalid Board data: nested deeper than ${MAX_RECORD_DEPTH} levels, cannot be written back`);
+    const items = restoreGridItems([{ id: 'a', w: 3, h: 3, deep: nested(levels) }], quiet);
+    expect(items.ok && items.items.length).toBe(false);
+  });
+
+  it('keeps a board nested exactly as deep as allowed, which writes back whole', () => {
+    // board (1) > blocks (2) > block (3) > unknown field levels 4..limit
+    const raw = { GUID: guid, blocks: [{ id: 'b1', deep: nested(MAX_RECORD_DEPTH - 3) }] };
+    const result = restoreBoard(raw, quiet);
+    expect(result.ok).toBe(true);
+    const text = JSON.stringify(prepareBoard4Write(raw), null, 2);
+    expect(text.length).toBeLessThan(50_000);
+    expect(JSON.parse(text).blocks[0].deep).toEqual(nested(MAX_RECORD_DEPTH - 3));
+    expect(restoreBoard({ GUID: guid, blocks: [{ id: 'b1', deep: nested(MAX_RECORD_DEPTH - 2) }] }, quiet).ok).toBe(false);
+    expect(restoreGridItems([{ id: 'b1', deep: nested(MAX_RECORD_DEPTH - 3) }], quiet).ok).toBe(true);
+    expect(restoreGridItems([{ id: 'b1', deep: nested(MAX_RECORD_DEPTH - 2) }], quiet).ok).toBe(false);
   });
 
   it('drops blocks and attachments that are not records, one log line each, and keeps the rest', () => {

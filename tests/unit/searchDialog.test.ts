@@ -194,8 +194,8 @@ describe('keyboard', () => {
 
   it('the key events are heard on the bus and let go when detached', async () => {
     const s = await withResults();
-    const handlers = new Map<string, (a?: unknown) => void>();
-    const bus = { on: (n: string, h: (a?: unknown) => void) => handlers.set(n, h), off: (n: string) => handlers.delete(n) };
+    const handlers = new Map<string, (a?: any) => void>();
+    const bus = { on: (n: string, h: (a?: any) => void) => void handlers.set(n, h), off: (n: string) => void handlers.delete(n) };
     const detach = s.dialog.attach(bus);
     const k = key();
     handlers.get('SHORTCUT_CURSOR_DOWN')!(k);

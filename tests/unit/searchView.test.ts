@@ -54,7 +54,7 @@ beforeEach(() => {
       ['B1', { GUID: 'B1', mainBlock: blk('m', { title: 'Welcome' }), blocks: [blk('k1', { title: 'Pin and archive', textNoteContent: '<p>' + 'y'.repeat(120) + '</p>' })], pendingBlocks: [] }],
     ]),
   } as unknown as KelpoProject;
-  for (const n of ['GRID_TO_SELECT', 'DIALOG_SEARCH_VIEW_CLOSE']) emitter.on(n, spy(n));
+  for (const n of ['GRID_TO_SELECT', 'DIALOG_SEARCH_VIEW_CLOSE'] as const) emitter.on(n, spy(n));
   const el = document.createElement('div');
   document.body.appendChild(el);
   app = createApp(PanSearchingView);

@@ -379,11 +379,11 @@ describe('deep links and the request guard', () => {
     expect(await p.call('app-getName', win(first!).sender())).toBe('Kelpora');
   });
 
-  it('hands only http, https and mailto addresses to the system; local paths go to the file opener', async () => {
+  it('hands web, mail and other applications\' addresses to the system, never script, data or app schemes; local paths go to the file opener', async () => {
     const { p, first } = await started();
     const s = win(first!).sender();
-    for (const ok of ['https://a.example/', 'http://b.example/', 'mailto:x@y.z']) await p.call('shell:openExternal', s, ok);
-    for (const bad of ['javascript:alert(1)', 'ftp://x/', 'smb://srv/share', 'kelpora://board/X']) {
+    for (const ok of ['https://a.example/', 'http://b.example/', 'mailto:x@y.z', 'someapp://open?x=1']) await p.call('shell:openExternal', s, ok);
+    for (const bad of ['javascript:alert(1)', 'JAVASCRIPT:alert(1)', 'vbscript:x', 'data:text/html,x', 'blob:https://a/b', 'app-res:///etc/passwd', 'file-icon:///x', 'app-media://local/?path=x', 'kelpora://board/X', 'c:evil', 'not an address', 'someapp://a\nb']) {
       await expect(p.call('shell:openExternal', s, bad)).rejects.toThrow();
     }
     await p.call('shell:openExternal', s, 'file:///home/u/a%20b.pdf');
@@ -391,9 +391,10 @@ describe('deep links and the request guard', () => {
       { kind: 'external', target: 'https://a.example/' },
       { kind: 'external', target: 'http://b.example/' },
       { kind: 'external', target: 'mailto:x@y.z' },
+      { kind: 'external', target: 'someapp://open?x=1' },
       { kind: 'path', target: '/home/u/a b.pdf' },
     ]);
-    expect(p.logLines.filter((l) => l.startsWith('*shell: refused to open'))).toHaveLength(4);
+    expect(p.logLines.filter((l) => l.startsWith('*shell: refused to open'))).toHaveLength(12);
   });
 });
 
@@ -414,10 +415,27 @@ describe('dialog and app requests', () => {
     expect(await p.call('dialog:selectFiles', s)).toBeNull();
     expect(p.dialogCalls[3].req).toEqual({ properties: ['openFile', 'multiSelections'] });
     expect(await p.call('dialog:saveFile', s)).toBeNull();
-    expect(p.dialogCalls[4].req).toEqual({ title: 'Save File' });
+    expect(p.dialogCalls[4].req).toEqual({ title: 'Save File', defaultPath: '/u/docs/' });
     p.dialogAnswers.push(['/picked']);
     expect(await p.call('dialog:openDirectory', s)).toBe('/picked');
     expect(p.dialogCalls[5].parent).toBeNull();
+  });
+
+  it('titles an untitled save box "Save File" and opens it in the documents folder, then where the last save went', async () => {
+    const { p, first } = await started();
+    const s = win(first!).sender();
+    const filters = [{ name: 'HTML', extensions: ['html', 'htm'] }];
+    p.dialogAnswers.push('/u/exports/board.html');
+    expect(await p.call('dialog:saveFile', s, { title: '', buttonLabel: 'OK', filters })).toBe('/u/exports/board.html');
+    p.dialogAnswers.push(null);
+    await p.call('dialog:saveFile', s, { title: '', buttonLabel: 'OK', filters });
+    p.dialogAnswers.push(null);
+    await p.call('dialog:saveFile', s, { title: 'Keep mine', defaultPath: '/given/x.json' });
+    expect(p.dialogCalls.map((c) => c.req)).toEqual([
+      { title: 'Save File', buttonLabel: 'OK', filters, defaultPath: '/u/docs/' },
+      { title: 'Save File', buttonLabel: 'OK', filters, defaultPath: '/u/exports/' },
+      { title: 'Keep mine', defaultPath: '/given/x.json' },
+    ]);
   });
 
   it.each([

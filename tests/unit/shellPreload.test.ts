@@ -8,12 +8,13 @@ function recording() {
   const t: Transport = {
     invoke: async (c, ...a) => {
       calls.push(['invoke', c, a]);
-      return answers.get(c) ?? null;
+      return (answers.get(c) ?? null) as never;
     },
     send: (c, ...a) => void calls.push(['send', c, a]),
+    sendState: (s) => void calls.push(['send', '__win:state', [s]]),
     sendSync: (c, ...a) => {
       calls.push(['sync', c, a]);
-      return answers.get(c) ?? null;
+      return (answers.get(c) ?? null) as never;
     },
   };
   return { t, calls, answers };

@@ -55,9 +55,12 @@ describe('presentation theme', () => {
     for (const p of [SLIDE_BASE_STYLESHEET, slideThemePath('black'), slideThemePath('white')]) expect(existsSync(join(pub, p))).toBe(true);
   });
 
-  it('publishes itself page-wide at init', async () => {
-    await slideManager.init();
-    expect((globalThis as { slideManager?: unknown }).slideManager).toBe(slideManager);
+  it('is one of the page services, published page-wide by the root', async () => {
+    const { PAGE_SERVICES, publishPageServices } = await import('../../_10.sys/pageManagers');
+    const target: Record<string, unknown> = {};
+    publishPageServices(target);
+    expect(PAGE_SERVICES.slideManager).toBe(slideManager);
+    expect(target.slideManager).toBe(slideManager);
   });
 });
 

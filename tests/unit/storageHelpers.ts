@@ -8,6 +8,8 @@ import { UIS } from '../../_10.sys/UICommittee';
 import type { KelpoBoard, KelpoGridItem } from '../../_20.def/dataTypeIFs';
 import { newGUID } from '../../_20.def/dataTypeIFs';
 import { createProjectManager } from '../../_30.biz/kzuProjectManager';
+import { boardManager } from '../../_30.biz/kzuBoardManager';
+import { fakeServices } from '../support/fakeServices';
 import { createNodeBridge, type NodeBridgeOptions } from '../support/nodeBridge';
 
 export const REPO_ASSETS = nodePath.resolve(__dirname, '..', '..', 'assets');
@@ -53,10 +55,13 @@ export async function setupStorage(options: NodeBridgeOptions = {}) {
     return folder;
   };
 
+  const pm = createProjectManager();
+  // The window under test: its project manager and the page's board manager are the services.
+  fakeServices({ projectManager: pm, boardManager });
   return {
     nb,
     p,
-    pm: createProjectManager(),
+    pm,
     newManager: () => createProjectManager(),
     events,
     eventNames: () => events().map((e) => e.name),

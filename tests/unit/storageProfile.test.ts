@@ -70,7 +70,7 @@ describe('repairing the profile', () => {
     const vaultA = env.makeVault(p.join(docs, 'A'), [board()]);
     const original = JSON.stringify({ lastProjectFullPath: vaultA, lastBoardGUID: '', projectFullPaths: [vaultA] }, null, 2);
     env.write(env.profileFile, original);
-    env.nb.faults.fail('readFile', { match: 'kelpo_profile.json', code: 'EACCES' });
+    env.nb.faults.fail('readStateFile', { match: 'kelpo_profile.json', code: 'EACCES' });
 
     const profile = await pm.loadProfile();
     expect(profile.projectFullPaths).toEqual([env.defaultFolder]);
@@ -78,7 +78,7 @@ describe('repairing the profile', () => {
     expect(env.read(env.profileFile)).toBe(original);
 
     // Still unreadable at the next save: nothing is written.
-    env.nb.faults.fail('readFile', { match: 'kelpo_profile.json', code: 'EACCES' });
+    env.nb.faults.fail('readStateFile', { match: 'kelpo_profile.json', code: 'EACCES' });
     await pm.saveProfile();
     expect(env.read(env.profileFile)).toBe(original);
 

@@ -82,16 +82,20 @@ describe('loading a Vault', () => {
   });
 
   it.each([
-    ['null', 'null', 'Invalid Vault metadata'],
-    ['a list', '[]', 'Invalid Vault metadata'],
-    ['a number', '5', 'Invalid Vault metadata'],
-    ['text that is not JSON', '{"GUID": "x", "boardGUIDList": [', 'corrupted '],
-    ['an empty file', '', 'corrupted '],
-  ])('fails on a project file that is %s and leaves it unchanged', async (_what, text, message) => {
-    env.makeVault(vault, [board()]);
+    ['null', 'null'],
+    ['a list', '[]'],
+    ['a number', '5'],
+    ['text that is not JSON', '{"GUID": "x", "boardGUIDList": ['],
+    ['an empty file', ''],
+  ])('keeps a project file that is %s aside and rebuilds the board list from the board files', async (_what, text) => {
+    const a = board();
+    env.makeVault(vault, [a]);
     env.write(metaFile(), text);
-    await expect(env.pm.loadCurrentProject(vault, '', true)).rejects.toThrow(message);
-    expect(env.read(metaFile())).toBe(text);
+    expect(await env.pm.loadCurrentProject(vault, '', true)).toBe(a.GUID);
+    const aside = env.list(vault).filter((n) => /^project\.json\.corrupt-\d+$/.test(n));
+    expect(aside).toHaveLength(1);
+    expect(env.read(env.p.join(vault, aside[0]))).toBe(text);
+    expect(env.readJSON(metaFile()).boardGUIDList).toEqual([a.GUID]);
   });
 
   it('fails with "Missing Vault path" for no folder or a listed folder that is gone, creating nothing', async () => {

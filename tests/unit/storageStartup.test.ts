@@ -1,8 +1,9 @@
 // Start-up of the store: the pending deep link's bodies, the start board, block selection and
 // review, and failures that reach the completion step as the board-switch notice.
+import { completeProjectStartup } from '../../_10.sys/startupCompletion';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UIS, setNoticeSink } from '../../_10.sys/UICommittee';
-import { boardManager, setBoardLayoutLoader } from '../../_30.biz/kzuBoardManager';
+import { boardManager, recoverBoardLoadFailure, setBoardLayoutLoader } from '../../_30.biz/kzuBoardManager';
 import { parseStartupDeepLink } from '../../_30.biz/kzuProjectManager';
 import { setupStorage, block, board, type StorageEnv } from './storageHelpers';
 
@@ -58,7 +59,7 @@ describe('start-up with two Vaults', () => {
     await env.pm.init();
     expect(env.pm.allBoardGUIDAndVaultPathMap.get(target.GUID)).toBe(second);
     expect(env.pm.pendingStartup).toEqual({ ok: true, boardGUID: a.GUID, blockID: '', review: false });
-    await env.pm.completeStartup();
+    await completeProjectStartup({ projectManager: env.pm, boardManager, recoverBoardLoadFailure });
     expect(UIS.currentBoardGUID).toBe(a.GUID);
     expect(UIS.currentRunningStage).toBe('BOARD_VIEW_MODE');
     expect(UIS.isScreenWaiting).toBe(false);
@@ -68,18 +69,18 @@ describe('start-up with two Vaults', () => {
     env.nb.app.commandLine = `block/${target.GUID}/blk-1`;
     await env.pm.init();
     expect(env.pm.currentProject?.fullPath).toBe(second);
-    await env.pm.completeStartup();
+    await completeProjectStartup({ projectManager: env.pm, boardManager, recoverBoardLoadFailure });
     expect(UIS.currentBoardGUID).toBe(target.GUID);
     expect(env.events().filter((e) => e.name === 'GRID_TO_SELECT').map((e) => e.arg)).toContain('blk-1');
     // completion runs once
-    await env.pm.completeStartup();
+    await completeProjectStartup({ projectManager: env.pm, boardManager, recoverBoardLoadFailure });
     expect(env.eventNames().filter((n) => n === 'PROJECT_LOADED')).toHaveLength(1);
   });
 
   it('a review link opens the board in review mode only', async () => {
     env.nb.app.commandLine = `review/${target.GUID}`;
     await env.pm.init();
-    await env.pm.completeStartup();
+    await completeProjectStartup({ projectManager: env.pm, boardManager, recoverBoardLoadFailure });
     expect(UIS.currentBoardGUID).toBe(target.GUID);
     expect(UIS.isReviewModeOnly).toBe(true);
     expect(env.eventNames()).toContain('REVIEW_MODE_OPEN');
@@ -89,7 +90,7 @@ describe('start-up with two Vaults', () => {
     env.nb.app.commandLine = 'board/9d0c8b7a-6f5e-4d3c-8b2a-1f0e9d8c7b6a';
     await env.pm.init();
     expect(env.pm.currentProject?.fullPath).toBe(first);
-    await env.pm.completeStartup();
+    await completeProjectStartup({ projectManager: env.pm, boardManager, recoverBoardLoadFailure });
     expect(notices).toEqual([FAILED]);
     expect(UIS.currentBoardGUID).toBe('');
     expect(UIS.isScreenWaiting).toBe(false);
@@ -102,20 +103,23 @@ describe('start-up failures', () => {
     env.pm.currentProfile = { lastProjectFullPath: '', lastBoardGUID: '', projectFullPaths: [] };
     await env.pm.init();
     expect(env.pm.pendingStartup).toMatchObject({ ok: false, error: { message: 'Startup Board has no registered Vault' } });
-    await env.pm.completeStartup();
+    await completeProjectStartup({ projectManager: env.pm, boardManager, recoverBoardLoadFailure });
     expect(notices).toEqual([FAILED]);
   });
 
-  it('a default project file that does not parse fails as "corrupted <path>" and is left as it is', async () => {
+  it('a default project file that does not parse is kept aside and the default Vault opens with its board files', async () => {
     const meta = env.p.join(env.defaultFolder, 'project.json');
+    const kept = board();
+    env.write(env.p.join(env.defaultFolder, 'boards', kept.GUID + '.json'), kept);
     env.write(meta, '{"GUID": "x", ');
     await env.pm.init();
-    expect(env.pm.pendingStartup).toMatchObject({ ok: false, error: { message: 'corrupted ' + meta } });
-    expect(env.pm.currentProfile).toEqual({ lastProjectFullPath: '', lastBoardGUID: '', projectFullPaths: [] });
-    await env.pm.completeStartup();
-    expect(notices).toEqual([FAILED]);
-    expect(env.read(meta)).toBe('{"GUID": "x", ');
-    expect(env.exists(env.profileFile)).toBe(false);
+    await completeProjectStartup({ projectManager: env.pm, boardManager, recoverBoardLoadFailure });
+    expect(UIS.currentBoardGUID).toBe(kept.GUID);
+    const aside = env.list(env.defaultFolder).filter((n) => n.startsWith('project.json.corrupt-'));
+    expect(aside.map((n) => env.read(env.p.join(env.defaultFolder, n)))).toEqual(['{"GUID": "x", ']);
+    expect(env.readJSON(meta).boardGUIDList).toEqual([kept.GUID]);
+    expect(notices).toEqual([`The board list of the Vault "Default-Kelpora-Project" was damaged. It was rebuilt from the board files; the damaged file was kept as "${aside[0]}".`]);
+    expect(env.readJSON(env.profileFile).projectFullPaths).toEqual([env.defaultFolder]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The templates dialog's behaviour: My Templates from the project's flagged boards in board order,
 // the shipped presets by category, applying through the template manager's one-at-a-time gate,
 // and saving or removing the template flag under the waiting overlay.
+import { fakeServices } from '../support/fakeServices';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as nodePath from 'node:path';
 import { emitter } from '../../_10.sys/emitter';
@@ -68,14 +69,14 @@ beforeEach(async () => {
   openBoard = project.boardMap.get('B')!;
   saves = [];
   failSave = false;
-  (globalThis as Record<string, unknown>).projectManager = {
+  fakeServices({ projectManager: {
     currentProject: project,
     async saveOneBoardInProject(_p: KelpoProject, b: KelpoBoard) {
       if (failSave) throw new Error('disk full');
       saves.push(b.GUID + '=' + b.isTemplate);
     },
-  };
-  (globalThis as Record<string, unknown>).boardManager = { currentBoard: openBoard };
+  } });
+  fakeServices({ boardManager: { currentBoard: openBoard } });
   ui = { ifTemplateViewDialogOpen: false };
   log = [];
   confirmAnswer = true;
@@ -88,8 +89,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
   setTemplateApplyHandler(undefined);
   templateManager.clearPresetTemplates();
-  delete (globalThis as Record<string, unknown>).projectManager;
-  delete (globalThis as Record<string, unknown>).boardManager;
+  fakeServices({ projectManager: undefined });
+  fakeServices({ boardManager: undefined });
   setBridge(null);
   await nb.cleanup();
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServices } from '../support/fakeServices';
 import * as nodeFs from 'node:fs';
 import * as nodePath from 'node:path';
 import { createNodeBridge, type NodeBridge } from '../support/nodeBridge';
@@ -41,8 +42,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
   setTemplateApplyHandler(undefined);
   templateManager.clearPresetTemplates();
-  delete (globalThis as Record<string, unknown>).projectManager;
-  delete (globalThis as Record<string, unknown>).boardManager;
+  fakeServices({ projectManager: undefined });
+  fakeServices({ boardManager: undefined });
   setBridge(null);
   await nb.cleanup();
 });
@@ -51,7 +52,6 @@ describe('preset templates', () => {
   it('the shipped presets load: 16 in four categories, in table order, each a list of valid blocks', async () => {
     nb.mount(nb.folders.assets, nodePath.resolve(__dirname, '../../assets'));
     await templateManager.init();
-    expect((globalThis as Record<string, unknown>).templateManager).toBe(templateManager);
     expect(templateManager.templateCategoryNames).toEqual(['CONSULTING', 'CONTENT_CREATION', 'EDUCATION', 'INVESTING']);
     const presets = templateManager.presetTemplates;
     expect(presets.map((p) => p.GUID)).toEqual(PRESET_TEMPLATE_TABLE.map((e) => e.GUID));
@@ -220,14 +220,14 @@ describe('setBoardAsTemplate', () => {
     const saves: Array<Partial<KelpoBoard>> = [];
     const project = { boardMap: new Map([[board.GUID!, board as KelpoBoard]]) } as unknown as KelpoProject;
     const open = { GUID: board.GUID, isTemplate: board.isTemplate } as Partial<KelpoBoard>;
-    (globalThis as Record<string, unknown>).projectManager = {
+    fakeServices({ projectManager: {
       currentProject: project,
       async saveOneBoardInProject(_p: KelpoProject, b: KelpoBoard) {
         if (fail) throw new Error('disk full');
         saves.push({ ...b });
       },
-    };
-    (globalThis as Record<string, unknown>).boardManager = { currentBoard: open };
+    } });
+    fakeServices({ boardManager: { currentBoard: open } });
     return { saves, open };
   }
 

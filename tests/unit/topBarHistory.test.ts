@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The history menu inside the mounted system bar: each opening asks for the list afresh, and the
 // list shows the board's restore points from real files, newest first, with their labels.
+import { fakeServices } from '../support/fakeServices';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick, type App } from 'vue';
 import ElementPlus from 'element-plus';
@@ -53,7 +54,7 @@ beforeEach(async () => {
   nb = await createNodeBridge();
   nb.install();
   historyFolder = nb.folders.documents + '/Vault/history';
-  (globalThis as Record<string, unknown>).projectManager = { currentProject: { boardHistoryFolderPath: historyFolder } };
+  fakeServices({ projectManager: { currentProject: { boardHistoryFolderPath: historyFolder } } });
   Object.assign(boardManager.currentBoard, board(2));
   Object.keys(boardManager.selectedGrid).forEach((k) => delete (boardManager.selectedGrid as unknown as Record<string, unknown>)[k]);
   Object.assign(UIS, {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { fakeServices } from '../support/fakeServices';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../../bridge/index';
 import {
@@ -150,10 +151,10 @@ describe('appearance', () => {
 
   it('sets the slide deck theme when a deck exists', async () => {
     const setSlideTheme = vi.fn(async () => {});
-    (globalThis as { slideManager?: unknown }).slideManager = { setSlideTheme };
+    fakeServices({ slideManager: { setSlideTheme } });
     await setTheme('dark');
     await setTheme('light');
-    delete (globalThis as { slideManager?: unknown }).slideManager;
+    fakeServices({ slideManager: undefined });
     expect(setSlideTheme.mock.calls).toEqual([['black'], ['white']]);
   });
 

@@ -10,6 +10,7 @@ import {
   parseVisibleHTMLBody,
   hasVisibleHTML,
   getPlainTextFromHTML,
+  getReadableTextFromHTML,
   getFirstElementText,
   extractHostname,
   checkIfHttpXURL,
@@ -91,6 +92,17 @@ describe('HTML', () => {
     ['', ''],
   ])('getPlainTextFromHTML(%j)', (html, expected) => {
     expect(getPlainTextFromHTML(html)).toBe(expected);
+  });
+
+  it.each([
+    ['<h1>Packing list</h1><ul data-type="taskList"><li><label><input type="checkbox"></label><div><p>Passport and tickets</p></div></li><li><div><p>hat</p></div></li></ul><p>book hotel</p>', 'Packing list Passport and tickets hat book hotel'],
+    ['<p>line one<br>line two</p>', 'line one line two'],
+    ['<p>a<b>b</b>c</p>', 'abc'],
+    ['<table><tr><td>x</td><td>y</td></tr></table>', 'x y'],
+    ['<p>  spaced \n  out </p><script>no()</script>', 'spaced out'],
+    ['', ''],
+  ])('getReadableTextFromHTML(%j) keeps the words of blocks, lines and items apart', (html, expected) => {
+    expect(getReadableTextFromHTML(html)).toBe(expected);
   });
 });
 

@@ -20,6 +20,7 @@ import { SocketInstanceLock } from './instanceLock';
 import { BASE_FLAGS, isRoot, playwrightProxy } from './browser';
 import { loadFileUrl, contentTypeOf } from './fileLoader';
 import { fileIconPNG } from './fileIcons';
+import { bounded, CLOSE_BOUND_MS, CRASH_GRACE_MS, endRenderer, processMemoryKB, rendererPid } from './renderProcess';
 import { makeTray, makeShortcuts } from './desktopIntegration';
 import { pageClipboard } from './pageClipboard';
 import { useRealFocus } from './focusEmulation';
@@ -570,6 +571,9 @@ export class ChromiumPlatform implements Platform {
     await ctx.exposeBinding(INVOKE_BINDING, (source, kind: unknown, channel: unknown, payload: unknown) =>
       this.onBinding(source.page, source.frame, kind, channel, payload),
     );
+    // The app's own pages may reach loopback and intranet hosts (linked images, page previews)
+    // without the browser asking the user.
+    await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
     await ctx.addInitScript({ content: await this.o.initScript() });
     // Without the grant a clipboard read waits on a permission prompt.
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
@@ -1029,27 +1033,25 @@ export class ChromiumPlatform implements Platform {
     );
     const wrap = async (page: Page): Promise<HiddenPage> => {
       const cdp = await ctx.newCDPSession(page);
+      // The render process of the loaded page (looked up while the page still answers).
+      let pid: number | null = null;
       return {
         load: async (url) => {
           await page.goto(url);
+          pid = await rendererPid(cdp);
+          if (pid === null) this.noteUnavailable('render process figures', 'the page\'s process id is unknown');
         },
         evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
         debuggerSend: (m, p) => cdp.send(m as 'Runtime.evaluate', p as never),
-        memoryKB: async () => {
-          try {
-            // The page's JS heap stands in for its render process's working set.
-            const m = (await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0)) as number;
-            return Math.round(m / 1024);
-          } catch {
-            return null;
-          }
-        },
+        memoryKB: async () => (pid === null ? null : processMemoryKB(pid)),
         kill: async () => {
-          await cdp.send('Page.crash' as 'Runtime.evaluate').catch(() => undefined);
-          await page.close().catch(() => undefined);
+          // A busy page never answers Page.crash: its process is then ended by id.
+          await bounded(cdp.send('Page.crash' as 'Runtime.evaluate'), CRASH_GRACE_MS);
+          if (pid !== null && (await endRenderer(pid))) this.log(`*platform: ended render process ${pid}`);
+          await bounded(page.close(), CLOSE_BOUND_MS);
         },
         close: async () => {
-          await page.close().catch(() => undefined);
+          await bounded(page.close(), CLOSE_BOUND_MS);
         },
       };
     };

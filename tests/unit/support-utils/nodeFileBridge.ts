@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type { BridgeStats, FileBridge } from '../../../bridge/bridgeTypes';
+import { readStateFileText } from '../../../shell/fileService';
 
 export type FaultHook = (op: string, ...paths: string[]) => void;
 
@@ -23,6 +24,10 @@ export function createNodeFileBridge(fault: FaultHook = () => {}): FileBridge {
     async readFile(p: string, encoding?: 'utf8'): Promise<any> {
       fault('readFile', p);
       return encoding ? fsp.readFile(p, encoding) : new Uint8Array(await fsp.readFile(p));
+    },
+    async readStateFile(p: string) {
+      fault('readStateFile', p);
+      return readStateFileText(p);
     },
     async writeFile(p: string, data: string | Uint8Array) {
       fault('writeFile', p);
