@@ -143,6 +143,8 @@ export async function startSessionBus(): Promise<SessionBus> {
 export interface TrayHost {
   /** The X window id (decimal) of the host's strip. */
   window(): Promise<string>;
+  /** The host's visible windows (the strip, and a menu while one is open). */
+  visibleWindows(): Promise<string[]>;
   stop(): Promise<void>;
 }
 
@@ -157,6 +159,11 @@ export async function startTrayHost(desk: Desktop, bus: SessionBus): Promise<Tra
   const host = spawn('gtk-sni-tray-standalone', [], { env, stdio: 'ignore' });
   await waitFor(() => ask('IsStatusNotifierHostRegistered'), (o) => /boolean true/.test(o), 'the status-notifier host', 15_000);
   return {
+    visibleWindows: async () =>
+      (await run('xdotool', ['search', '--onlyvisible', '--pid', String(host.pid)], { env, timeout: 5000 }).catch((e: { stdout?: string }) => ({ stdout: e.stdout ?? '' }))).stdout
+        .trim()
+        .split('\n')
+        .filter(Boolean),
     window: () => waitFor(async () => (await run('xdotool', ['search', '--pid', String(host.pid)], { env, timeout: 5000 })).stdout.trim().split('\n')[0], (id) => /^\d+$/.test(id), 'the tray strip'),
     stop: async () => {
       await stopChild(host);

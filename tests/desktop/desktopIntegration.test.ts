@@ -113,9 +113,11 @@ describe('desktop integration', () => {
     await waitFor(hidden, (h) => !h, 'the window to come back after the icon click');
 
     await minimise();
+    const strips = (await host.visibleWindows()).length;
     await desk.xdotool('mousemove', ...icon, 'click', '3');
+    await waitFor(() => host.visibleWindows(), (ws) => ws.length > strips, 'the tray menu');
     // The menu lists the window first; the keyboard picks it as a person would.
-    await desk.xdotool('sleep', '0.5', 'key', 'Down', 'Return');
+    await desk.xdotool('key', 'Down', 'Return');
     await waitFor(hidden, (h) => !h, 'the window to come back from its tray menu item');
   });
 
