@@ -74,8 +74,39 @@ export function parseVisibleHTMLBody(html: string = ''): HTMLElement {
 const INVISIBLE_CHARS = /[\s\u200B\u200C\u200D\uFEFF]/g;
 const VISIBLE_MEDIA = 'video, audio, iframe, object, embed, svg, canvas, hr';
 
+/**
+ * Remembers a pure function's results by input text (the most recent `limit` inputs up to
+ * 64 KB each): cards, saves and the outline ask the same questions of the same notes again and
+ * again, and each answer costs a parsed document.
+ */
+function memoByText<T>(fn: (text: string) => T, limit = 4000): (text: string) => T {
+  const memo = new Map<string, T>();
+  return (text: string) => {
+    if (memo.has(text)) {
+      const v = memo.get(text) as T;
+      memo.delete(text);
+      memo.set(text, v);
+      return v;
+    }
+    const v = fn(text);
+    if (text.length <= 64 * 1024) {
+      memo.set(text, v);
+      if (memo.size > limit) memo.delete(memo.keys().next().value as string);
+    }
+    return v;
+  };
+}
+
+const visibleWithIcons = memoByText((html) => computeVisibleHTML(html, true));
+const visibleWithoutIcons = memoByText((html) => computeVisibleHTML(html, false));
+
 /** Whether the HTML shows anything: visible text, media, a rule, or an image with a source. */
 export function hasVisibleHTML(html: string = '', countFileIconImages: boolean = true): boolean {
+  const text = String(html ?? '');
+  return countFileIconImages ? visibleWithIcons(text) : visibleWithoutIcons(text);
+}
+
+function computeVisibleHTML(html: string, countFileIconImages: boolean): boolean {
   const body = parseVisibleHTMLBody(html);
   if ((body.textContent ?? '').replace(INVISIBLE_CHARS, '') !== '') return true;
   if (body.querySelector(VISIBLE_MEDIA)) return true;
@@ -88,10 +119,12 @@ export function hasVisibleHTML(html: string = '', countFileIconImages: boolean =
   return false;
 }
 
+const plainTextOf = memoByText((html) => parseHTMLDocument(html).body?.textContent ?? '');
+
 /** The text content of the parsed body, or the empty text. */
 export function getPlainTextFromHTML(html: string): string {
   if (!html) return '';
-  return parseHTMLDocument(html).body?.textContent ?? '';
+  return plainTextOf(String(html));
 }
 
 // Elements whose text reads as a line or a cell of its own.
@@ -121,9 +154,15 @@ export function getReadableTextFromHTML(html: string): string {
   return parts.join('').replace(/\s+/g, ' ').trim();
 }
 
+const firstElementTextOf = memoByText(computeFirstElementText);
+
 /** The trimmed text of the element holding the first non-blank text node; undefined when none. */
 export function getFirstElementText(html: string): string | undefined {
   if (!html) return undefined;
+  return firstElementTextOf(String(html));
+}
+
+function computeFirstElementText(html: string): string | undefined {
   const doc = parseHTMLDocument(html);
   const SHOW_TEXT = 4;
   const walker = doc.createTreeWalker(doc.body, SHOW_TEXT);

@@ -7,7 +7,7 @@ import { flushGridNoteEditing } from '../_30.biz/kzuGridText';
 import { setNoticeSink } from './UICommittee';
 import { publishPageWideUtils } from './UtilsV2';
 import { startPage } from './pageStartup';
-import { PAGE_MANAGERS, completeStartup, publishPageServices } from './pageManagers';
+import { PAGE_MANAGERS, checkViewRegistrations, completeStartup, publishPageServices } from './pageManagers';
 import { boardManager } from '../_30.biz/kzuBoardManager';
 import { setBoardCardHost } from '../_40.view/boardCardHost';
 import { registerPreviewViews } from '../_40.view/divPreviewRegistry';
@@ -39,6 +39,9 @@ void startPage({
   waitingOverlay: { name: WAITING_OVERLAY_ROOT.name, mount: () => mountPanelRoot(WAITING_OVERLAY_ROOT) },
   managers: PAGE_MANAGERS,
   panels: PANEL_ROOTS.map((spec) => ({ name: spec.name, mount: () => mountPanelRoot(spec) })),
-  afterPanels: registerIconsOnRoots,
+  afterPanels: () => {
+    registerIconsOnRoots();
+    checkViewRegistrations();
+  },
   completeStartup,
 });

@@ -7,7 +7,9 @@ import { endScreenWaiting } from './UICommittee';
 import { projectManager } from '../_30.biz/kzuProjectManager';
 import { boardHistoryManager } from '../_30.biz/kzuBoardHistoryManager';
 import { searchingManager } from '../_30.biz/kzuSearchingManager';
-import { boardManager, recoverBoardLoadFailure } from '../_30.biz/kzuBoardManager';
+import { boardManager, hasBoardLayoutLoader, recoverBoardLoadFailure } from '../_30.biz/kzuBoardManager';
+import { hasTemplateApplyHandler } from '../_30.biz/kzuTemplateApplication';
+import { hasBoardViewModeHandler } from '../_40.view/viewMode';
 import { completeProjectStartup } from './startupCompletion';
 import { importManager } from '../_30.biz/kzuImportManager';
 import { exportManager } from '../_30.biz/kzuExportManager';
@@ -52,6 +54,19 @@ export const PAGE_MANAGERS: readonly ManagerEntry[] = [
   { name: 'AIManager', manager: AIManager },
   { name: 'shortcutManager', manager: shortcutManager },
 ];
+
+/**
+ * The callbacks the board editor registers when it mounts; a start-up without one of them stops
+ * with the start-up failure instead of running with a board that cannot load or switch modes.
+ */
+export function checkViewRegistrations(): void {
+  const missing = [
+    hasBoardLayoutLoader() ? '' : 'board layout loader',
+    hasBoardViewModeHandler() ? '' : 'view-mode handler',
+    hasTemplateApplyHandler() ? '' : 'template apply handler',
+  ].filter(Boolean);
+  if (missing.length) throw new Error('the board editor did not register its ' + missing.join(', '));
+}
 
 export async function completeStartup(): Promise<void> {
   try {

@@ -244,7 +244,39 @@ export function sanitizeHTML(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   const p = getPurifier();
   if (!p) return escapeAsText(html);
-  return p.sanitize(html, CONFIG) as unknown as string;
+  if (cleanedFor !== p) {
+    cleaned.clear();
+    cleanedChars = 0;
+    cleanedFor = p;
+  }
+  const hit = cleaned.get(html);
+  if (hit !== undefined) {
+    // most recently used last
+    cleaned.delete(html);
+    cleaned.set(html, hit);
+    return hit;
+  }
+  const out = p.sanitize(html, CONFIG) as unknown as string;
+  if (html.length <= CACHE_ENTRY_MAX) remember(html, out);
+  return out;
+}
+
+// Cleaned results by input text: cards redraw the same notes again and again (board switches,
+// undo, view mode), and the cleaning is the same every time.
+const CACHE_ENTRY_MAX = 64 * 1024;
+const CACHE_CHARS_MAX = 8 * 1024 * 1024;
+const cleaned = new Map<string, string>();
+let cleanedChars = 0;
+let cleanedFor: DOMPurify | null = null;
+
+function remember(html: string, out: string): void {
+  cleaned.set(html, out);
+  cleanedChars += html.length + out.length;
+  for (const [k, v] of cleaned) {
+    if (cleanedChars <= CACHE_CHARS_MAX) break;
+    cleaned.delete(k);
+    cleanedChars -= k.length + v.length;
+  }
 }
 
 /** True when the URL, after removing white space, uses a scheme the sanitiser keeps. */

@@ -38,10 +38,11 @@ import * as actions from './kzuBoardActions';
 import * as selection from './kzuBoardSelection';
 import { moveBlocksUnderTargetBlock, type BlockMoveResult } from './kzuBoardMoveBlocks';
 import { SAFETY_NOTES, removeSessionInfo, saveSafetyRestorePoint, saveSessionInfo } from './kzuBoardSession';
+import { parseJSONText } from './kzuFileIO';
 
 export { setFilePreviewRefresher, setActiveMediaStopper } from './kzuBoardContext';
 export { openableExternalURL } from './kzuBoardActions';
-export { isSafeResourceName, resolveResourcePath } from './kzuBoardResources';
+export { isSafeResourceName, resolveResourcePath, resolveResourceRealPath } from './kzuBoardResources';
 
 /** What the board manager needs of the project store (the page-wide `projectManager`). */
 type ProjectStore = BoardProjectStore;
@@ -71,6 +72,10 @@ export function getBoardSwitchVersion(): number {
 /** Registers the board editor's layout loader; undefined clears it. */
 export function setBoardLayoutLoader(loader: BoardLayoutLoader | undefined): void {
   layoutLoader = loader;
+}
+
+export function hasBoardLayoutLoader(): boolean {
+  return !!layoutLoader;
 }
 
 function lastPathComponent(p: string): string {
@@ -255,6 +260,16 @@ export const boardManager = {
 
   getGridLinkFilePath(link: Partial<KelpoGridLink> | null | undefined): string {
     return resources.getGridLinkFilePath(link);
+  },
+
+  /** The cover file by real path, only when it stays inside the covers folder; "" otherwise. */
+  getGridCoverRealPath(block: Partial<KelpoGridItem> | null | undefined): Promise<string> {
+    return resources.getGridCoverRealPath(block);
+  },
+
+  /** The attachment file by real path, only when it stays inside the assets folder; "" otherwise. */
+  getGridLinkFileRealPath(link: Partial<KelpoGridLink> | null | undefined): Promise<string> {
+    return resources.getGridLinkFileRealPath(link);
   },
 
   /** The board's title; "Board Noname" when empty, "Invalid Board" when the Vault has no such board. */
@@ -582,7 +597,7 @@ async function unreadableBoardFile(path: string, guid: GUID): Promise<string> {
   let mtime = 0;
   try {
     mtime = Math.floor((await fb.fs.promises.stat(path)).mtimeMs);
-    const data = JSON.parse(String(await fb.fs.promises.readFile(path, 'utf8')));
+    const data = parseJSONText(await fb.fs.promises.readStateFile(path)) as { GUID?: unknown } | null;
     if (data && typeof data === 'object' && !Array.isArray(data) && (data.GUID === undefined || data.GUID === guid)) return '';
   } catch {
     // unreadable: told below

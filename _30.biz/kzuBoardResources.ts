@@ -3,7 +3,8 @@
 // and the cover-address rule.
 //
 // Resource names come from board files, which are outside input. A name is used only when it is
-// a bare file name whose path stays inside its folder; anything else counts as no resource.
+// a bare file name whose path stays inside its folder; anything else counts as no resource. A
+// file is opened only when its real path (links followed) stays inside the folder as well.
 // Stored files are never deleted here: duplicated and pasted blocks, templates, undo steps and
 // restore points may still use them.
 import { emitter } from '../_10.sys/emitter';
@@ -12,6 +13,7 @@ import { TYPE_ATTACHMENT, TYPE_ERROR, getOpenFileFilter, type AttachmentType } f
 import { newGUID, type KelpoFileRes, type KelpoGridItem, type KelpoGridLink, type KelpoProject } from '../_20.def/dataTypeIFs';
 import type { BridgePath, FileBridge, OpenDialogOptions } from '../bridge/bridgeTypes';
 import { t } from '../_90.lang/i18n';
+import { realPathInside } from '../bridge/containment';
 import { isBareName } from './kzuFileIO';
 import { applyLinkedImage, isLinkedImage } from './kzuLinkedImage';
 import { importManager } from './kzuImportManager';
@@ -59,6 +61,34 @@ export function getGridLinkFilePath(link: Partial<KelpoGridLink> | null | undefi
   } catch {
     return '';
   }
+}
+
+/**
+ * The real path of the resource `name` in `folder` (symbolic links followed) when it exists and
+ * stays inside the folder's real path; "" otherwise. Use it before a resource file is opened,
+ * read or copied: the lexical check alone lets a link inside the folder point anywhere.
+ */
+export async function resolveResourceRealPath(fb: Pick<FileBridge, 'fs' | 'path'>, folder: string, name: unknown): Promise<string> {
+  const joined = resolveResourcePath(fb.path, folder, name);
+  if (!joined) return '';
+  return realPathInside({ realpath: (p) => fb.fs.promises.realpath(p), path: fb.path }, folder, joined);
+}
+
+/** The block's cover file by real path inside the covers folder; "" when none or outside. */
+export async function getGridCoverRealPath(block: BlockLike, project: KelpoProject | null = currentProject()): Promise<string> {
+  const fb = fileBridgeOrNull();
+  if (!fb || !block?.id || !block.coverImageResName || !project?.coversFolderPath) return '';
+  return resolveResourceRealPath(fb, project.coversFolderPath, block.coverImageResName);
+}
+
+/** The attachment's file by real path inside the assets folder; "" when none or outside. */
+export async function getGridLinkFileRealPath(
+  link: Partial<KelpoGridLink> | null | undefined,
+  project: KelpoProject | null = currentProject(),
+): Promise<string> {
+  const fb = fileBridgeOrNull();
+  if (!fb || !link?.GUID || !link.fileResName || !project?.assetsFolderPath) return '';
+  return resolveResourceRealPath(fb, project.assetsFolderPath, link.fileResName);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -188,19 +188,37 @@ function toFiniteNumber(value: unknown): number | undefined {
  */
 export const MAX_RECORD_DEPTH = 100;
 
-/** True when `value` nests records and lists deeper than `limit` levels; walks without recursion. */
+/** Nodes walked at most by `isNestedDeeperThan`; more counts as too deep (shared references can multiply a walk). */
+const MAX_WALKED_NODES = 20_000_000;
+
+/**
+ * True when `value` nests records and lists deeper than `limit` levels. Walks without recursion,
+ * so any depth is measured; a circular record counts as too deep.
+ */
 export function isNestedDeeperThan(value: unknown, limit: number): boolean {
   if (typeof value !== 'object' || value === null) return false;
-  const stack: Array<[object, number]> = [[value, 1]];
-  const seen = new Set<object>();
-  while (stack.length) {
-    const [node, depth] = stack.pop()!;
-    if (depth > limit) return true;
-    if (seen.has(node)) continue; // a shared or circular reference is walked once
-    seen.add(node);
-    const children = Array.isArray(node) ? node : Object.values(node);
-    for (const child of children) {
-      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+  const nodes: object[] = [value];
+  const depths: number[] = [1];
+  let walked = 0;
+  while (nodes.length) {
+    const node = nodes.pop() as Record<string, unknown> | unknown[];
+    const depth = depths.pop() as number;
+    if (depth > limit || ++walked > MAX_WALKED_NODES) return true;
+    if (Array.isArray(node)) {
+      for (const child of node) {
+        if (typeof child === 'object' && child !== null) {
+          nodes.push(child);
+          depths.push(depth + 1);
+        }
+      }
+    } else {
+      for (const key in node) {
+        const child = node[key];
+        if (typeof child === 'object' && child !== null) {
+          nodes.push(child);
+          depths.push(depth + 1);
+        }
+      }
     }
   }
   return false;

@@ -3,6 +3,7 @@
 // pass the resource check are replaced by data URLs. Nothing else of the local disk reaches the page.
 
 import type { FileBridge } from '../bridge/bridgeTypes';
+import { schemeUrlToPath } from '../bridge/appUrl';
 import { pathFromAppResURL } from './kzuLinkedImage';
 
 export type ExportAssetSource = 'dom-attr' | 'inline-style' | 'stylesheet';
@@ -76,9 +77,19 @@ export function base64OfBytes(bytes: Uint8Array): string {
 export interface LocalResourcePolicy {
   /** Folders whose direct entries (bare names) may be inlined: the project's covers and assets. */
   folders: string[];
-  /** Single files that may be inlined wherever they lie: the board's linked images. */
+  /** Single files that may be inlined wherever they lie: the board's linked images and preview pictures. */
   files: string[];
+  /**
+   * The folder an entry of `folders` must really lie in, links followed (the project folder);
+   * without it, the entry's own folder.
+   */
+  vault?: string;
+  /** Files whose system icon (a "file-icon://" picture) the board shows: its targets and attachments. */
+  icons?: string[];
 }
+
+/** Reads the PNG of a "file-icon://" address (through the shell); null when there is none. */
+export type IconReader = (url: string) => Promise<Uint8Array | null>;
 
 /** Registers references and hands out their tokens. */
 export class ExportAssetRegistry {
@@ -136,7 +147,7 @@ export function checkLocalResource(
   url: string,
   policy: LocalResourcePolicy,
   bridge: FileBridge,
-): { ok: true; path: string; mime: string } | { ok: false; reason: string } {
+): { ok: true; path: string; mime: string; folder?: string } | { ok: false; reason: string } {
   const flavour = bridge.path.sep === '\\' ? 'win32' : 'posix';
   let decoded: string;
   try {
@@ -151,14 +162,27 @@ export function checkLocalResource(
   const caseless = flavour === 'win32';
   const name = p.basename(normal);
   const folder = p.dirname(normal);
-  const inFolder =
-    name !== '' && name !== '.' && name !== '..' && !/[\\/:\u0000]/.test(name) &&
-    policy.folders.some((f) => f && samePath(p.normalize(f).replace(/[\\/]+$/, ''), folder, caseless));
+  const bareName = name !== '' && name !== '.' && name !== '..' && !/[\\/:\u0000]/.test(name);
+  const viaFolder = bareName ? policy.folders.find((f) => f && samePath(p.normalize(f).replace(/[\\/]+$/, ''), folder, caseless)) : undefined;
   const isFile = policy.files.some((f) => f && samePath(p.normalize(f), normal, caseless));
-  if (!inFolder && !isFile) return { ok: false, reason: 'Refused local path' };
+  if (!viaFolder && !isFile) return { ok: false, reason: 'Refused local path' };
   const mime = mimeType4Path(normal);
   if (!isImageMime(mime)) return { ok: false, reason: 'Not an image' };
-  return { ok: true, path: normal, mime };
+  return isFile ? { ok: true, path: normal, mime } : { ok: true, path: normal, mime, folder: viaFolder };
+}
+
+/** Whether `inner` is `outer` or lies below it (both real, normalised paths). */
+function liesIn(inner: string, outer: string, sep: string, caseless: boolean): boolean {
+  const a = caseless ? inner.toLowerCase() : inner;
+  const b = (caseless ? outer.toLowerCase() : outer).replace(/[\\/]+$/, '');
+  return a === b || a.startsWith(b + sep);
+}
+
+/** A folder entry whose real path (links followed) leaves the vault, or its own folder, is refused. */
+async function reallyInside(path: string, folder: string, policy: LocalResourcePolicy, bridge: FileBridge): Promise<boolean> {
+  const fs = bridge.fs.promises;
+  const [real, root] = await Promise.all([fs.realpath(path), fs.realpath(policy.vault || folder)]);
+  return liesIn(bridge.path.normalize(real), bridge.path.normalize(root), bridge.path.sep, bridge.path.sep === '\\');
 }
 
 /**
@@ -170,6 +194,7 @@ export async function loadPendingAssets(
   assets: PendingExportAsset[],
   policy: LocalResourcePolicy,
   bridge: FileBridge,
+  readIcon?: IconReader,
 ): Promise<void> {
   await Promise.all(
     assets.map(async (asset) => {
@@ -180,6 +205,10 @@ export async function loadPendingAssets(
           asset.errorMessage = 'Missing originalUrl';
           return;
         }
+        if (/^file-icon:\/\//i.test(url) && readIcon) {
+          await loadIcon(asset, url, policy, bridge, readIcon);
+          return;
+        }
         if (!/^app-res:\/\//i.test(url)) {
           asset.loadStatus = 'skipped';
           return;
@@ -188,6 +217,11 @@ export async function loadPendingAssets(
         if (!checked.ok) {
           asset.loadStatus = 'skipped';
           asset.errorMessage = checked.reason;
+          return;
+        }
+        if (checked.folder && !(await reallyInside(checked.path, checked.folder, policy, bridge))) {
+          asset.loadStatus = 'skipped';
+          asset.errorMessage = 'Refused local path';
           return;
         }
         const st = await bridge.fs.promises.stat(checked.path);
@@ -205,6 +239,27 @@ export async function loadPendingAssets(
       }
     }),
   );
+}
+
+/** A system icon of a file the board shows becomes a PNG data URL; any other is refused. */
+async function loadIcon(asset: PendingExportAsset, url: string, policy: LocalResourcePolicy, bridge: FileBridge, readIcon: IconReader): Promise<void> {
+  const flavour = bridge.path.sep === '\\' ? 'win32' : 'posix';
+  const p = bridge.path;
+  const path = p.normalize(schemeUrlToPath(url, flavour));
+  const caseless = flavour === 'win32';
+  if (!(policy.icons ?? []).some((f) => f && samePath(p.normalize(f), path, caseless))) {
+    asset.loadStatus = 'skipped';
+    asset.errorMessage = 'Refused local path';
+    return;
+  }
+  const bytes = await readIcon(url);
+  if (!bytes || bytes.length === 0) {
+    asset.loadStatus = 'failed';
+    asset.errorMessage = 'No icon';
+    return;
+  }
+  asset.replacementValue = 'data:image/png;base64,' + base64OfBytes(bytes);
+  asset.loadStatus = 'loaded';
 }
 
 /** The text with every loaded asset's token replaced by its data URL. */

@@ -2,8 +2,9 @@
 // editor shows it, with the page's styles, written as one file that opens in any browser.
 //
 // The copy is made in an inert document (nothing in it loads or runs), cleaned of scripts,
-// handlers, editing and form input, its notes and previews passed once more through the page's
-// sanitiser, and its local references replaced by tokens (kzuExportAssets).
+// handlers, editing and form input, its local references replaced by tokens (kzuExportAssets)
+// and local paths by names; then the serialised copy as a whole passes through the page's
+// sanitiser, and the finished page is parsed once more and checked before it is written.
 
 import { nextTick } from 'vue';
 import { escapeHTML } from '../_10.sys/UtilsV2';
@@ -285,6 +286,116 @@ export function cleanExportCopy(copy: Element, registry: ExportAssetRegistry, re
   }
 }
 
+function cleanTree(root: Element, registry: ExportAssetRegistry): void {
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    if (root.contains(el)) cleanElement(el, registry);
+  }
+}
+
+/** The last part of a path, either separator. */
+function nameOfPath(p: string): string {
+  const parts = p.split(/[\\/]+/).filter(Boolean);
+  return parts.length ? parts[parts.length - 1] : '';
+}
+
+/**
+ * Every occurrence of one of the given absolute paths, in attribute values and text, becomes
+ * the path's last name ("/home/u/Vault/notes/a.md" → "a.md"; a folder prefix → its name).
+ */
+export function scrubLocalPaths(root: Element, paths: readonly string[]): void {
+  const list = Array.from(new Set(paths.map((p) => String(p ?? '').trim().replace(/[\\/]+$/, ''))))
+    .filter((p) => p.length > 1 && /^(?:\/|[A-Za-z]:[\\/]|\\\\)/.test(p))
+    .sort((a, b) => b.length - a.length);
+  if (list.length === 0) return;
+  const scrub = (value: string): string => {
+    let out = value;
+    for (const p of list) if (out.includes(p)) out = out.split(p).join(nameOfPath(p));
+    return out;
+  };
+  for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+    for (const attr of Array.from(el.attributes)) {
+      const next = scrub(attr.value);
+      if (next !== attr.value) el.setAttribute(attr.name, next);
+    }
+  }
+  const doc = root.ownerDocument;
+  const walker = doc.createTreeWalker(root, 4 /* SHOW_TEXT */);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const next = scrub(n.nodeValue ?? '');
+    if (next !== n.nodeValue) n.nodeValue = next;
+  }
+}
+
+const FRAME_MARK = 'data-qvx-export-frame';
+
+/**
+ * The cleaned copy, serialised and passed as a whole through the page's sanitiser, parsed again
+ * and cleaned once more (link targets, form controls). Frames that passed the clean-up (https,
+ * sandboxed) are held aside and put back, since the sanitiser keeps none.
+ */
+export function sanitizeExportCopy(copy: Element, registry: ExportAssetRegistry): string {
+  const doc = copy.ownerDocument;
+  const frames: Element[] = [];
+  for (const frame of Array.from(copy.querySelectorAll('iframe'))) {
+    const mark = doc.createElement('span');
+    mark.setAttribute(FRAME_MARK, String(frames.length));
+    frames.push(frame);
+    frame.replaceWith(mark);
+  }
+  const holder = doc.createElement('template');
+  holder.innerHTML = sanitizeHTML(copy.outerHTML);
+  const root = holder.content;
+  const used = new Set<number>();
+  for (const mark of Array.from(root.querySelectorAll('[' + FRAME_MARK + ']'))) {
+    const i = Number(mark.getAttribute(FRAME_MARK));
+    const frame = Number.isInteger(i) && !used.has(i) ? frames[i] : undefined;
+    if (frame && mark.localName === 'span' && mark.childNodes.length === 0) {
+      used.add(i);
+      mark.replaceWith(frame);
+    } else {
+      mark.removeAttribute(FRAME_MARK);
+    }
+  }
+  for (const el of Array.from(root.children)) {
+    cleanElement(el, registry);
+    cleanTree(el, registry);
+  }
+  return holder.innerHTML;
+}
+
+const SCRIPT_ADDRESS = /^(?:javascript|vbscript|livescript|data:(?!image\/(?:png|jpeg|gif|webp|bmp|avif|x-icon|svg\+xml)[;,]))/i;
+const URL_ATTRIBUTES = new Set(['href', 'xlink:href', 'src', 'action', 'formaction', 'data', 'poster', 'background', 'ping', 'srcset', 'codebase', 'cite']);
+const NEVER_IN_PAGE = 'script, object, embed, applet, frame, frameset, portal, base, form, noscript, template, iframe[srcdoc], math';
+
+/**
+ * What a browser could run or send in a finished page, found by parsing its text: elements that
+ * run or load plug-ins, handlers, script addresses, frames other than sandboxed https ones,
+ * autofocus, and meta elements other than the page's own head ones. Empty when the page is safe.
+ */
+export function findActiveContent(html: string, parser: DOMParser): string[] {
+  const page = parser.parseFromString(html, 'text/html');
+  const found: string[] = [];
+  page.querySelectorAll(NEVER_IN_PAGE).forEach((el) => found.push('<' + el.localName + '>'));
+  for (const el of Array.from(page.querySelectorAll('*'))) {
+    const tag = el.localName;
+    if (tag === 'meta' && el.parentElement !== page.head) found.push('<meta> in body');
+    if (tag === 'link' && (el.parentElement !== page.head || (el.getAttribute('rel') ?? '').trim().toLowerCase() !== 'stylesheet')) found.push('<link>');
+    if (LINK_ELEMENTS.has(tag) && el.hasAttribute('href') && !isExportableLink(el.getAttribute('href') ?? '')) found.push(tag + ' href');
+    if (tag === 'iframe') {
+      if (!/^https:/i.test((el.getAttribute('src') ?? '').trim())) found.push('iframe src');
+      if (!el.hasAttribute('sandbox')) found.push('iframe without sandbox');
+    }
+    for (const a of Array.from(el.attributes)) {
+      const name = a.name.toLowerCase();
+      const value = a.value.replace(/[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000\ufeff]/g, '');
+      if (name.startsWith('on')) found.push(tag + ' ' + name);
+      else if (name === 'autofocus' || name === 'srcdoc' || name === 'formaction') found.push(tag + ' ' + name);
+      else if ((URL_ATTRIBUTES.has(name) || tag === 'meta') && SCRIPT_ADDRESS.test(value)) found.push(tag + ' ' + name + '=' + a.value.slice(0, 40));
+    }
+  }
+  return found;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Page styles
 
@@ -317,6 +428,8 @@ export interface StandaloneHTMLOptions {
   removeSelectors?: string[];
   wrapInPageShell?: boolean;
   extraReadonlyCss?: string;
+  /** Absolute local paths that appear in the page by their names only. */
+  localPaths?: string[];
 }
 
 export interface BuiltExportPage {
@@ -384,6 +497,8 @@ export async function buildStandaloneExportPage(
   const registry = new ExportAssetRegistry(doc.baseURI || '');
   const removeSelectors = Array.isArray(options.removeSelectors) ? options.removeSelectors : DEFAULT_EXPORT_REMOVE_SELECTORS;
   cleanExportCopy(copy, registry, removeSelectors);
+  scrubLocalPaths(copy, options.localPaths ?? []);
+  const board = sanitizeExportCopy(copy, registry);
 
   const collectedCss = rewriteCSSURLs(collectPageCSS(doc), registry, 'stylesheet');
   const readonlyCss = buildReadonlyCSS(options.extraReadonlyCss ?? '');
@@ -394,7 +509,6 @@ export async function buildStandaloneExportPage(
     ? `<link rel="stylesheet" href="${escapeHTML(cssURL)}">`
     : `<style id="${EXPORT_COLLECTED_CSS_ID}">\n${cssForStyleElement(collectedCss)}\n</style>\n` +
       `<style id="${EXPORT_READONLY_CSS_ID}">\n${cssForStyleElement(readonlyCss)}\n</style>`;
-  const board = copy.outerHTML;
   const content =
     options.wrapInPageShell === false
       ? board

@@ -5,17 +5,22 @@ import { pageServices } from '../_10.sys/pageServices';
 import { UIS } from '../_10.sys/UICommittee';
 import type { KelpoBoard, KelpoGridItem, KelpoProject } from '../_20.def/dataTypeIFs';
 import { getFileBridge } from '../bridge/index';
+import { fetchAppResource } from '../bridge/appUrl';
 import type { FileBridge } from '../bridge/bridgeTypes';
 import { prepareBoard4Write, MEMORY_ONLY_GRID_FIELDS, isPlainRecord } from './kzuBoardRestore';
 import { ensureFolder, removeLeftoverTempFiles, writeTextFileAtomic } from './kzuFileIO';
-import { isLinkedImage } from './kzuPreviewFiles';
+import { isLinkedImage, isPDF } from './kzuPreviewFiles';
+import { pdfState } from './kzuPreviewPDF';
+import { isMedia, mediaState } from './kzuPreviewMedia';
+import { TYPE_IN_GRID_RUN } from '../_20.def/dataDictIFs';
 import {
   loadPendingAssets,
   replaceLoadedTokens,
+  type IconReader,
   type LocalResourcePolicy,
   type PendingExportAsset,
 } from './kzuExportAssets';
-import { buildStandaloneExportPage, type StandaloneHTMLOptions } from './kzuExportHTML';
+import { buildStandaloneExportPage, findActiveContent, type StandaloneHTMLOptions } from './kzuExportHTML';
 
 export type { PendingExportAsset, LocalResourcePolicy } from './kzuExportAssets';
 export type { StandaloneHTMLOptions } from './kzuExportHTML';
@@ -36,6 +41,15 @@ export interface HTMLExportOptions extends StandaloneHTMLOptions {
   localResources?: LocalResourcePolicy;
   /** The document that shows the board (default: the page's). */
   document?: Document;
+  /** Reads a file's system icon (default: through the shell's file-icon scheme). */
+  readIcon?: IconReader;
+}
+
+/** The PNG the shell answers for a "file-icon://" address; null when it has none. */
+async function readSystemIcon(url: string): Promise<Uint8Array | null> {
+  const res = await fetchAppResource(url);
+  if (!res.ok || !/^image\/png\b/i.test(res.headers.get('content-type') ?? 'image/png')) return null;
+  return new Uint8Array(await res.arrayBuffer());
 }
 
 function openProject(): Partial<KelpoProject> | null | undefined {
@@ -46,7 +60,15 @@ function openBoard(): Partial<KelpoBoard> | undefined {
   return pageServices().boardManager.currentBoard;
 }
 
-/** The project's covers and assets folders and the linked images of the open board. */
+function boardBlocks(board: Partial<KelpoBoard> | null | undefined): Partial<KelpoGridItem>[] {
+  return [...(Array.isArray(board?.blocks) ? board!.blocks : []), ...(Array.isArray(board?.pendingBlocks) ? board!.pendingBlocks : [])];
+}
+
+/**
+ * The project's covers and assets folders (their entries must really lie in the project
+ * folder), the linked images of the open board and the preview pictures (PDF pages, video
+ * frames) its blocks show.
+ */
 export function defaultLocalResourcePolicy(
   project: Partial<KelpoProject> | null | undefined = openProject(),
   board: Partial<KelpoBoard> | null | undefined = openBoard(),
@@ -55,11 +77,36 @@ export function defaultLocalResourcePolicy(
     (f): f is string => typeof f === 'string' && f !== '',
   );
   const files: string[] = [];
-  const blocks = [...(Array.isArray(board?.blocks) ? board!.blocks : []), ...(Array.isArray(board?.pendingBlocks) ? board!.pendingBlocks : [])];
-  for (const block of blocks) {
-    if (block && isLinkedImage(block) && typeof block.runTargetString === 'string') files.push(block.runTargetString);
+  for (const block of boardBlocks(board)) {
+    if (!block) continue;
+    if (isLinkedImage(block) && typeof block.runTargetString === 'string') files.push(block.runTargetString);
+    const state = isPDF(block) ? pdfState(block) : isMedia(block) ? mediaState(block) : undefined;
+    if (typeof state?.imagePath === 'string' && state.imagePath) files.push(state.imagePath);
   }
-  return { folders, files };
+  const icons: string[] = [];
+  for (const block of boardBlocks(board)) {
+    if (block?.runType === TYPE_IN_GRID_RUN.RUN_FILE || block?.runType === TYPE_IN_GRID_RUN.GOTO_EXTERNAL_FOLDER) icons.push(String(block.runTargetString ?? ''));
+    for (const link of Array.isArray(block?.links) ? block!.links : []) {
+      if (link?.fileResName && project?.assetsFolderPath) icons.push(project.assetsFolderPath.replace(/[\\/]+$/, '') + '/' + link.fileResName);
+    }
+  }
+  const policy: LocalResourcePolicy = { folders, files, icons: icons.filter((i) => i !== '') };
+  if (typeof project?.fullPath === 'string' && project.fullPath) policy.vault = project.fullPath;
+  return policy;
+}
+
+/** The local paths the open board names: the project folder and its file and folder targets. */
+export function defaultLocalPaths(
+  project: Partial<KelpoProject> | null | undefined = openProject(),
+  board: Partial<KelpoBoard> | null | undefined = openBoard(),
+): string[] {
+  const paths = [project?.fullPath ?? ''];
+  for (const block of boardBlocks(board)) {
+    if (block?.runType === TYPE_IN_GRID_RUN.RUN_FILE || block?.runType === TYPE_IN_GRID_RUN.GOTO_EXTERNAL_FOLDER) {
+      paths.push(String(block.runTargetString ?? ''));
+    }
+  }
+  return paths.filter((p) => p !== '');
 }
 
 /** A compact JSON copy of blocks without memory-only fields. */
@@ -126,11 +173,15 @@ export const exportManager = {
   ): Promise<HTMLExportResult> {
     const doc = options.document ?? (globalThis as { document?: Document }).document;
     if (!doc) throw new Error('Board element not found: #' + elementId);
-    const built = await buildStandaloneExportPage(doc, elementId, options, currentTheme(doc));
+    const built = await buildStandaloneExportPage(doc, elementId, { ...options, localPaths: options.localPaths ?? defaultLocalPaths() }, currentTheme(doc));
     const bridge = getFileBridge();
     const pendingAssets = built.registry.assets;
-    await loadPendingAssets(pendingAssets, options.localResources ?? defaultLocalResourcePolicy(), bridge);
+    await loadPendingAssets(pendingAssets, options.localResources ?? defaultLocalResourcePolicy(), bridge, options.readIcon ?? readSystemIcon);
     const html = replaceLoadedTokens(built.html, pendingAssets);
+    // The page as a browser reads it: nothing in it may run, whatever a viewer does with its policy.
+    const View = (doc.defaultView as (Window & typeof globalThis) | null)?.DOMParser ?? globalThis.DOMParser;
+    const active = findActiveContent(html, new View());
+    if (active.length > 0) throw new Error('The exported page holds active content: ' + active.slice(0, 5).join(', '));
     await writeWhole(bridge, filePath, html);
     const cssURL = typeof options.CSS_URL === 'string' ? options.CSS_URL.trim() : '';
     if (cssURL && built.collectedCss.trim() !== '') {

@@ -140,6 +140,8 @@ export async function writeTextFileAtomic(bridge: FileBridge, filePath: string, 
       }
     }
   } catch (err) {
+    // The write's own failure is what the caller must see; a leftover temporary file is removed
+    // by the next start's clean-up.
     await fsp.rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   }
@@ -181,6 +183,7 @@ export function createKeyedQueue(): <T>(key: string, task: () => Promise<T>) => 
   return <T>(key: string, task: () => Promise<T>): Promise<T> => {
     const prev = tails.get(key) ?? Promise.resolve();
     const next = prev.then(task, task);
+    // The caller awaits `next` and sees its failure; the chain only needs to know it ended.
     const tail = next.catch(() => undefined);
     tails.set(key, tail);
     void tail.then(() => {

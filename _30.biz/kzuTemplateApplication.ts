@@ -39,6 +39,10 @@ export function setTemplateApplyHandler(handler?: TemplateApplyHandler | null): 
   applyHandler = handler ?? undefined;
 }
 
+export function hasTemplateApplyHandler(): boolean {
+  return !!applyHandler;
+}
+
 /** True while an apply runs. */
 export function isTemplateApplyRunning(): boolean {
   return applying;

@@ -13,6 +13,7 @@ import { clearLinkedImageCover, isLinkedImage } from '../_30.biz/kzuLinkedImage'
 import { mergeEditedFields, normaliseBlocks4Load, normaliseBoard4Save } from './boardEditorLayout';
 import { createLazyRequest, createSaveQueue } from './boardEditorSaveQueue';
 import { captureTarget, isPageMetaBoardCurrent, isTargetActive, type BoardTarget, type TargetContext } from './boardEditorTarget';
+import { parseJSONText } from '../_30.biz/kzuFileIO';
 
 export const LAZY_SAVE_DELAY_MS = 500;
 export const HISTORY_APPLY_PAUSE_MS = 200;
@@ -261,7 +262,7 @@ export function createBoardEditorCore(deps: EditorDeps) {
 
     let raw: unknown;
     try {
-      raw = JSON.parse(String(await bridge.fs.promises.readFile(path, 'utf8')).replace(/^\uFEFF/, ''));
+      raw = parseJSONText(await bridge.fs.promises.readStateFile(path));
     } catch (err) {
       console.error('*BE the changed board file cannot be read; it is left as it is:', path, err);
       deps.emit(TYPE_ERROR.BAD_FILE, err);

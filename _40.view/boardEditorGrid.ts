@@ -26,6 +26,8 @@ export interface EditorGrid extends GridPort {
   columns(): number;
   minRow(): number;
   setMinRow(n: number): void;
+  /** Turns the accept test for outside elements on (a tray card is being dragged) or off. */
+  acceptOutside(on: boolean): void;
   destroy(): void;
 }
 
@@ -38,13 +40,17 @@ export function createEditorGrid(el: HTMLElement, options: EditorGridOptions = {
       animate: false,
       disableDrag: false,
       disableResize: false,
-      acceptWidgets: options.acceptWidgets ?? false,
+      // the accept test runs only while a tray card is dragged in (acceptOutside); without it the
+      // engine checks no drop target for the grid's own drags
+      acceptWidgets: false,
       // keep the elements' own ids; the engine's ids come from the widget options
       auto: false,
     },
     el,
   ) as GridStack;
   let inBatch = false;
+  let accepting = false;
+  installUpwardPacking(grid.engine);
   if (options.onChange) grid.on('change', (_e: Event, nodes: GridStackNode[]) => options.onChange!(nodes));
   if (options.onDropped)
     grid.on('dropped', (_e: Event, prev: GridStackNode | undefined, added: GridStackNode | undefined) => options.onDropped!(prev, added));
@@ -111,6 +117,12 @@ export function createEditorGrid(el: HTMLElement, options: EditorGridOptions = {
     setMinRow(n: number) {
       if ((grid.opts.minRow ?? 0) !== n) grid.updateOptions({ minRow: n });
     },
+    acceptOutside(on: boolean) {
+      const want = on && !!options.acceptWidgets;
+      if (want === accepting) return;
+      accepting = want;
+      grid.updateOptions({ acceptWidgets: want ? options.acceptWidgets! : false });
+    },
     destroy() {
       grid.offAll?.();
       grid.destroy(false);
@@ -141,4 +153,66 @@ export function computeOffscreenLayout(placed: readonly OffscreenNode[], added: 
   const out = new Map<string, OffscreenNode>();
   for (const n of engine.nodes) out.set(String(n.id), { id: String(n.id), x: n.x ?? 0, y: n.y ?? 0, w: n.w ?? 1, h: n.h ?? 1 });
   return out;
+}
+
+type PackNode = GridStackNode & { _dirty?: boolean };
+type PackEngine = GridStackEngine & { _packNodes(): GridStackEngine; batchMode?: boolean };
+
+const whole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+/**
+ * The engine's upward packing (float off) with the same result, in time linear in the covered
+ * cells instead of a collision test of every node against every other node on every step: the
+ * engine packs on every pointer move of a drag. Nodes are taken in the engine's order (row, then
+ * column); the first goes to row 0, every other one moves up one row at a time while the rows it
+ * would cover are free of all other nodes. Gives false, changing nothing, for a layout outside
+ * whole non-negative cells within the columns.
+ */
+export function packUpward(nodes: PackNode[], columns: number): boolean {
+  let rows = 0;
+  for (const n of nodes) {
+    if (!whole(n.x) || !whole(n.y) || !whole(n.w) || !whole(n.h)) return false;
+    if (n.x < 0 || n.y < 0 || n.w < 1 || n.h < 1 || n.x + n.w > columns) return false;
+    rows = Math.max(rows, n.y + n.h);
+  }
+  const taken = new Uint32Array(rows * columns);
+  const mark = (n: PackNode, d: number) => {
+    for (let r = n.y!; r < n.y! + n.h!; r++) for (let c = n.x!; c < n.x! + n.w!; c++) taken[r * columns + c] += d;
+  };
+  const rowFree = (r: number, x: number, w: number) => {
+    for (let c = x; c < x + w; c++) if (taken[r * columns + c]) return false;
+    return true;
+  };
+  for (const n of nodes) mark(n, 1);
+  nodes.forEach((n, i) => {
+    if (n.locked || n.y! <= 0) return;
+    mark(n, -1);
+    let y = n.y!;
+    if (i === 0) y = 0;
+    else {
+      let free = true;
+      for (let r = y - 1; r < y - 1 + n.h! && free; r++) free = rowFree(r, n.x!, n.w!);
+      while (free) {
+        y -= 1;
+        free = y > 0 && rowFree(y - 1, n.x!, n.w!);
+      }
+    }
+    if (y !== n.y) {
+      n._dirty = true;
+      n.y = y;
+    }
+    mark(n, 1);
+  });
+  return true;
+}
+
+function installUpwardPacking(engine: GridStackEngine): void {
+  const e = engine as PackEngine;
+  const own = e._packNodes.bind(e);
+  e._packNodes = function packNodes(this: PackEngine) {
+    if (this.batchMode || this.mode !== 'top') return own();
+    this.sortNodes();
+    if (!packUpward(this.nodes as PackNode[], this.column)) return own();
+    return this;
+  } as PackEngine['_packNodes'];
 }

@@ -325,8 +325,13 @@ export function clickOpenCoverImage(block: BlockLike = sel()): void {
     void shell.openExternal(url).catch((err: unknown) => console.warn('*DTP cannot open the cover address', err));
     return;
   }
-  const path = boardManager.getGridCoverPath(block);
-  if (path) void shell.openPath(path).catch((err: unknown) => console.warn('*DTP cannot open the cover file', err));
+  void boardManager
+    .getGridCoverRealPath(block)
+    .then((path) => {
+      if (path) return shell.openPath(path);
+      console.warn('*DTP cover file not opened: missing or outside the covers folder', block.coverImageResName);
+    })
+    .catch((err: unknown) => console.warn('*DTP cannot open the cover file', err));
 }
 
 /** The block an edit that waited (a dialog, a prompt) lands on: the one it started on, if still there. */
@@ -501,11 +506,15 @@ export async function clickAddAttachmentFile(): Promise<void> {
 
 export function clickRunLink(link: Partial<KelpoGridLink> | null | undefined): void {
   if (!link) return;
-  const path = boardManager.getGridLinkFilePath(link);
-  if (!path) return;
-  void getBridge()
-    .myAPI.shell.openPath(path)
-    .then((failure) => {
+  if (!boardManager.getGridLinkFilePath(link)) return;
+  void boardManager
+    .getGridLinkFileRealPath(link)
+    .then(async (path) => {
+      if (!path) {
+        console.warn('*DTP attachment not opened: missing or outside the assets folder', link.fileResName);
+        return;
+      }
+      const failure = await getBridge().myAPI.shell.openPath(path);
       if (failure) console.warn('*DTP cannot open the attachment', path, failure);
     })
     .catch((err: unknown) => console.warn('*DTP cannot open the attachment', err));

@@ -45,10 +45,25 @@ function nodeText(node: Node): string {
   return BLOCK_TAGS.has(tag) ? '\n' + inner + '\n' : inner;
 }
 
+// First lines by HTML text: the outline asks again for every block whenever the board changes.
+const firstLines = new Map<string, string>();
+const FIRST_LINES_MAX = 4000;
+
 /** The first non-empty line of the text the HTML shows, normalised; "" when there is none. */
 export function firstOutlineTextLine(html?: string | null): string {
   const source = String(html ?? '');
   if (source.trim() === '') return '';
+  const known = firstLines.get(source);
+  if (known !== undefined) return known;
+  const line = computeFirstLine(source);
+  if (source.length <= 64 * 1024) {
+    firstLines.set(source, line);
+    if (firstLines.size > FIRST_LINES_MAX) firstLines.delete(firstLines.keys().next().value as string);
+  }
+  return line;
+}
+
+function computeFirstLine(source: string): string {
   const body = parseVisibleHTMLBody(source);
   for (const el of Array.from(body.querySelectorAll(NON_TEXT))) el.remove();
   // Diagram sources written as code blocks are not text of the note.

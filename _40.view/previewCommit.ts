@@ -172,11 +172,15 @@ export function createPreviewCommits(deps: PreviewCommitDeps) {
     const before = lastBatch.get(boardGUID);
     gathering.set(boardGUID, batch);
     const run = (async () => {
+      // The earlier batch reported its own failure; this one only waits for it to end.
       if (before) await before.catch(() => undefined);
       if (deps.batchPause) await deps.batchPause();
       else await Promise.resolve();
+      const anyValid = () => batch.tests.some((t) => t());
+      // the user's saves, loads and placements that started meanwhile go first
+      await editor.waitForPreviewCommit(anyValid);
       if (gathering.get(boardGUID) === batch) gathering.delete(boardGUID);
-      await editor.saveLayout({ ...BACKGROUND_SAVE, isValid: () => batch.tests.some((t) => t()) });
+      await editor.saveLayout({ ...BACKGROUND_SAVE, isValid: anyValid });
     })();
     batch.run = run;
     lastBatch.set(boardGUID, run);

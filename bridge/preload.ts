@@ -52,6 +52,7 @@ export function makeTransport(win: Window & typeof globalThis, origin: string): 
   };
   const sendRaw = (channel: string, args: unknown[]) => {
     try {
+      // A one-way message has no one to answer: a refused or lost one is dropped.
       binding()('send', channel, encodeWire(args)).catch(() => undefined);
     } catch {
       /* the shell is gone: nothing to tell */

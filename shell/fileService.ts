@@ -39,7 +39,7 @@ function codedError(code: string, message: string, path: string): Error {
   return Object.assign(new Error(`${code}: ${message}, '${path}'`), { code, path });
 }
 
-const READ_CHUNK = 1024 * 1024;
+const READ_CHUNK = 256 * 1024;
 
 /**
  * Reads a state file as UTF-8 text, giving up on one over `maxBytes` (checked before reading and
@@ -58,16 +58,19 @@ export async function readStateFileText(
       const st = await fh.stat();
       if (st.isDirectory()) throw codedError('EISDIR', 'illegal operation on a directory, read', filePath);
       if (st.size > maxBytes) throw codedError(FILE_TOO_LARGE_CODE, `file too large (${st.size} bytes, at most ${maxBytes})`, filePath);
+      // The size told is read in one go (one byte more shows a file that grew); devices that tell
+      // no size are read in chunks.
+      const chunk = st.size > 0 ? Math.min(st.size, maxBytes) + 1 : READ_CHUNK;
       const chunks: Buffer[] = [];
       let total = 0;
       for (;;) {
         if (givenUp) throw codedError(READ_TIMED_OUT_CODE, 'read given up', filePath);
-        const buf = Buffer.allocUnsafe(READ_CHUNK);
-        const { bytesRead } = await fh.read(buf, 0, READ_CHUNK, null);
+        const buf = Buffer.allocUnsafe(chunk);
+        const { bytesRead } = await fh.read(buf, 0, chunk, null);
         if (bytesRead === 0) break;
         total += bytesRead;
         if (total > maxBytes) throw codedError(FILE_TOO_LARGE_CODE, `file too large (more than ${maxBytes} bytes)`, filePath);
-        chunks.push(bytesRead === READ_CHUNK ? buf : buf.subarray(0, bytesRead));
+        chunks.push(bytesRead === chunk ? buf : buf.subarray(0, bytesRead));
       }
       return Buffer.concat(chunks, total).toString('utf8');
     } finally {

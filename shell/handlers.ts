@@ -1,6 +1,6 @@
 // The request handlers behind the bridge objects, one per channel.
 import { fileURLToPath } from 'node:url';
-import { dirname, sep } from 'node:path';
+import { dirname, isAbsolute, join, sep } from 'node:path';
 import type { Shell, WorkspaceWindow } from './shellApp';
 import type { MessageBoxRequest, OpenDialogRequest, SaveDialogRequest, Appearance } from './platform/types';
 import { fsAsync, fsSync } from './fileService';
@@ -88,13 +88,15 @@ export function registerHandlers(shell: Shell): void {
     const r = await p.dialogs.openDialog(ww.win, opts);
     return r && r.length ? r : null;
   });
-  // A save box without a title is "Save File"; without a place it opens in the folder of the
-  // last save, else in the user's documents folder.
+  // A save box without a title is "Save File"; without a folder (no path, or a bare file name)
+  // it opens in the folder of the last save, else in the user's documents folder.
   let lastSaveFolder = '';
   h('dialog:saveFile', async (ww, [o]) => {
     const opts: SaveDialogRequest = { ...(record<SaveDialogRequest>(o) ?? {}) };
     if (!opts.title) opts.title = 'Save File';
-    if (!opts.defaultPath) opts.defaultPath = (lastSaveFolder || p.app.getPath('documents')).replace(/[\\/]*$/, sep);
+    if (!opts.defaultPath || !isAbsolute(opts.defaultPath)) {
+      opts.defaultPath = join(lastSaveFolder || p.app.getPath('documents'), opts.defaultPath ?? '') + (opts.defaultPath ? '' : sep);
+    }
     const chosen = await p.dialogs.saveDialog(ww.win, opts);
     if (chosen) lastSaveFolder = dirname(chosen);
     return chosen;

@@ -172,8 +172,11 @@ export async function readLimited(res: Response, limit: number, signal: AbortSig
 
 // ---------------------------------------------------------------- worker parse
 
-/** Parses one HTML text in a fresh worker; the worker is always terminated before the result is given. */
-export function parseInWorker(
+/**
+ * Parses one HTML text in a fresh worker, which is terminated before the result is given; the
+ * worker's start-up does not count toward the parse time.
+ */
+export async function parseInWorker(
   createWorker: () => WorkerHandle,
   html: string,
   url: string,
@@ -181,42 +184,16 @@ export function parseInWorker(
   timers: TimerPort = realTimers,
   timeoutMs = PARSE_TIMEOUT_MS,
 ): Promise<ReturnType<typeof cleanMeta>> {
-  if (signal.aborted) return Promise.reject(cancelError());
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    let worker: WorkerHandle;
-    const settle = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      timers.clearTimeout(timer);
-      signal.removeEventListener('abort', onAbort);
-      void worker
-        .terminate()
-        .catch(() => undefined)
-        .then(fn);
-    };
-    const onAbort = () => settle(() => reject(cancelError()));
-    const timer = timers.setTimeout(onAbort, timeoutMs);
-    signal.addEventListener('abort', onAbort, { once: true });
-    try {
-      worker = createWorker();
-    } catch (e) {
-      settled = true;
-      timers.clearTimeout(timer);
-      signal.removeEventListener('abort', onAbort);
-      reject(e as Error);
-      return;
-    }
-    worker.on('message', (m) => {
-      const meta = ((m ?? {}) as { meta?: { title?: unknown; titleSub?: unknown; imageURL?: unknown } }).meta ?? {};
-      settle(() => resolve(cleanMeta({ title: meta.title, description: meta.titleSub, image: meta.imageURL }, url)));
-    });
-    worker.on('error', (e) => settle(() => reject(e instanceof Error ? e : new Error(String(e)))));
-    worker.on('exit', () => settle(() => reject(new Error('Parser exited'))));
-    worker.postMessage({ html, url });
-  });
+  const parser = createPageParser(createWorker, { timers, timeoutMs, maxUses: 1 });
+  try {
+    return await parser.parse(html, url, signal);
+  } finally {
+    parser.dispose();
+  }
 }
 
+/** How long a new parser worker may take to load the parser (not counted as parse time). */
+export const PARSER_START_MS = 10_000;
 /** Parses after which a kept worker is replaced, so that what a parser leaks stays bounded. */
 export const PARSER_MAX_USES = 500;
 
@@ -228,43 +205,60 @@ export interface PageParser {
 }
 
 /**
- * One parser worker kept for the session: started on first use, answering one parse at a time,
- * replaced when it dies, errs, exceeds the parse time (it may be stuck) or has served
- * PARSER_MAX_USES parses.
+ * One parser worker kept for the session: started on first use, answering one parse at a time
+ * once it says it is ready, replaced when it dies, errs, exceeds the parse time (it may be stuck)
+ * or has served PARSER_MAX_USES parses.
  */
 export function createPageParser(
   createWorker: () => WorkerHandle,
-  o: { timers?: TimerPort; timeoutMs?: number; maxUses?: number } = {},
+  o: { timers?: TimerPort; timeoutMs?: number; maxUses?: number; startMs?: number } = {},
 ): PageParser {
   const timers = o.timers ?? realTimers;
+  const startMs = o.startMs ?? PARSER_START_MS;
   const timeoutMs = o.timeoutMs ?? PARSE_TIMEOUT_MS;
   const maxUses = o.maxUses ?? PARSER_MAX_USES;
   interface Pending {
     id: number;
     done(e: Error | null, meta?: { title?: unknown; titleSub?: unknown; imageURL?: unknown }): void;
   }
-  let current: { w: WorkerHandle; uses: number; pending: Pending | null } | null = null;
+  interface Slot {
+    w: WorkerHandle;
+    uses: number;
+    pending: Pending | null;
+    /** Resolves when the worker has loaded the parser (its first message), rejects when it fails first. */
+    ready: Promise<void>;
+  }
+  let current: Slot | null = null;
   let nextID = 1;
   let count = 0;
   let chain: Promise<unknown> = Promise.resolve();
   let disposed = false;
 
-  const drop = (slot: NonNullable<typeof current>) => {
+  const drop = (slot: Slot) => {
     if (current === slot) current = null;
     void slot.w.terminate().catch(() => undefined);
   };
   const worker = () => {
     if (current) return current;
-    const slot = { w: createWorker(), uses: 0, pending: null as Pending | null };
+    let started: () => void = () => undefined;
+    let failedEarly: (e: Error) => void = () => undefined;
+    const ready = new Promise<void>((resolve, reject) => {
+      started = resolve;
+      failedEarly = reject;
+    });
+    ready.catch(() => undefined);
+    const slot: Slot = { w: createWorker(), uses: 0, pending: null, ready };
     count++;
     const fail = (e: Error) => {
+      failedEarly(e);
       const p = slot.pending;
       slot.pending = null;
       drop(slot);
       p?.done(e);
     };
     slot.w.on('message', (m) => {
-      const msg = (m ?? {}) as { id?: unknown; meta?: { title?: unknown; titleSub?: unknown; imageURL?: unknown } };
+      const msg = (m ?? {}) as { id?: unknown; ready?: unknown; meta?: { title?: unknown; titleSub?: unknown; imageURL?: unknown } };
+      if (msg.ready === true) return started();
       const p = slot.pending;
       if (!p || msg.id !== p.id) return;
       slot.pending = null;
@@ -276,15 +270,41 @@ export function createPageParser(
     return slot;
   };
 
-  const parseOne = (html: string, url: string, signal: AbortSignal) =>
-    new Promise<ReturnType<typeof cleanMeta>>((resolve, reject) => {
+  /** The kept worker once it has loaded the parser; its start-up does not count as parse time. */
+  const readyWorker = (signal: AbortSignal) =>
+    new Promise<Slot>((resolve, reject) => {
       if (disposed || signal.aborted) return reject(cancelError());
-      let slot: NonNullable<typeof current>;
+      let slot: Slot;
       try {
         slot = worker();
       } catch (e) {
         return reject(e as Error);
       }
+      const onAbort = () => done(cancelError());
+      const timer = timers.setTimeout(() => {
+        drop(slot);
+        done(new Error('Parser did not start'));
+      }, startMs);
+      let settled = false;
+      const done = (e: Error | null) => {
+        if (settled) return;
+        settled = true;
+        timers.clearTimeout(timer);
+        signal.removeEventListener('abort', onAbort);
+        if (e) reject(e);
+        else resolve(slot);
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      slot.ready.then(
+        () => done(null),
+        (e: Error) => done(e),
+      );
+    });
+
+  const parseOne = (slot: Slot, html: string, url: string, signal: AbortSignal) =>
+    new Promise<ReturnType<typeof cleanMeta>>((resolve, reject) => {
+      if (disposed || signal.aborted) return reject(cancelError());
+      if (current !== slot) return reject(new Error('Parser exited'));
       const id = nextID++;
       const onAbort = () => {
         // A parse that outlives its time may never end: the worker goes with it.
@@ -312,7 +332,7 @@ export function createPageParser(
 
   return {
     parse(html, url, signal) {
-      const p = chain.then(() => parseOne(html, url, signal));
+      const p = chain.then(async () => parseOne(await readyWorker(signal), html, url, signal));
       chain = p.catch(() => undefined);
       return p;
     },

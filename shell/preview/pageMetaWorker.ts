@@ -1,4 +1,5 @@
-// Worker thread of the page-metadata service: each message {id, html, url} in gives one {id, meta} out.
+// Worker thread of the page-metadata service: says {ready} once loaded; then each message
+// {id, html, url} in gives one {id, meta} out.
 import { parentPort } from 'node:worker_threads';
 import { parsePageHTML } from './pageMetaParse';
 
@@ -12,3 +13,5 @@ parentPort?.on('message', (msg: unknown) => {
   }
   parentPort?.postMessage({ id, meta });
 });
+
+parentPort?.postMessage({ ready: true });

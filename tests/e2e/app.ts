@@ -80,7 +80,8 @@ export function ensurePageBuilt(): void {
   for (;;) {
     if (pageIsFresh()) return;
     spawnSync('node', ['scripts/copy-slide-assets.mjs'], { cwd: REPO_ROOT, encoding: 'utf8' });
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: REPO_ROOT, encoding: 'utf8' });
+    // the app's own build: a test runner's NODE_ENV would otherwise give a development build
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: REPO_ROOT, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } });
     if (r.status === 0) return;
     const out = `${r.stdout ?? ''}${r.stderr ?? ''}`;
     if (!/another Vite build process/i.test(out) || Date.now() > deadline) {

@@ -247,8 +247,20 @@ describe('the board editor in the app', () => {
 
   it('a double click on the empty canvas adds a note to the pending blocks of the board file', async () => {
     const before = boardFile(BOARD_A).pendingBlocks.length;
-    const grid = (await page.locator('#divGridStackContainer .grid-stack').boundingBox())!;
-    await page.mouse.dblclick(grid.x + grid.width - 20, grid.y + grid.height - 20);
+    // A point of empty canvas that is on screen: the grid's own element is what it hits.
+    const point = await waitFor(
+      () =>
+        page.evaluate(() => {
+          const g = document.querySelector('#divGridStackContainer .grid-stack')!;
+          const r = g.getBoundingClientRect();
+          const x = r.right - 20;
+          const y = Math.min(r.bottom, window.innerHeight) - 20;
+          return document.elementFromPoint(x, y) === g ? { x, y } : null;
+        }),
+      (p) => p !== null,
+      'an empty, visible spot of the canvas',
+    );
+    await page.mouse.dblclick(point!.x, point!.y);
     await waitFor(() => boardFile(BOARD_A).pendingBlocks.length, (n) => n === before + 1, 'the new pending note on disk');
   });
 });

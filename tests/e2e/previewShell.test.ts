@@ -5,7 +5,8 @@ import { writeFileSync, existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type KelporaApp } from './app';
-import { makePdf, makeWav } from '../fixtures/previews-shell/makeFiles';
+import { heavyPdfContent, makePdf, makeWav } from '../fixtures/previews-shell/makeFiles';
+import { decodePNG, pixelFacts } from '../fixtures/previews-shell/png';
 import { send, startMetaServer, type MetaServer } from '../fixtures/previews-shell/metaServer';
 
 interface Answer {
@@ -61,6 +62,20 @@ describe('preview services of the running shell', () => {
     expect(readdirSync(join(app.dirs.userData, 'preview-cache')).filter((n) => n.endsWith('.png'))).toHaveLength(1);
   });
 
+  it('a PDF whose render never answers in time ends as "timeout", and the next PDF previews', async () => {
+    // One path of 400,000 segments: drawing it takes the render page about four times the 3 s allowed.
+    const slow = join(app.dirs.documents, 'slow.pdf');
+    writeFileSync(slow, makePdf({ width: 600, height: 600, content: heavyPdfContent(400_000) }));
+    const next = join(app.dirs.documents, 'next.pdf');
+    writeFileSync(next, makePdf({ width: 200, height: 200, title: 'After the slow one' }));
+    const [a, b] = await Promise.all([call('previewPDF', slow, true, false), call('previewPDF', next, true, false)]);
+    expect(a.status).toBe('timeout');
+    expect(b).toMatchObject({ status: 'ready', pages: 1, title: 'After the slow one' });
+    expect(existsSync(b.imagePath as string)).toBe(true);
+    // The failure is remembered for this version of the file: no second render.
+    expect((await call('previewPDF', slow, true, false)).status).toBe('timeout');
+  });
+
   it('a damaged PDF fails, a non-PDF path is missing', async () => {
     const bad = join(app.dirs.documents, 'broken.pdf');
     writeFileSync(bad, '%PDF-1.4\nthis is not a document\n');
@@ -92,9 +107,12 @@ describe('preview services of the running shell', () => {
       rec.ondataavailable = (e) => parts.push(e.data);
       const stopped = new Promise((r) => (rec.onstop = r));
       rec.start();
+      // Every frame: red on the left, blue on the right.
       for (let i = 0; i < 12; i++) {
-        g.fillStyle = i % 2 ? '#c00' : '#06c';
-        g.fillRect(0, 0, 320, 180);
+        g.fillStyle = '#c00';
+        g.fillRect(0, 0, 160, 180);
+        g.fillStyle = '#06c';
+        g.fillRect(160, 0, 160, 180);
         await new Promise((r) => setTimeout(r, 30));
       }
       rec.stop();
@@ -110,15 +128,51 @@ describe('preview services of the running shell', () => {
     expect(a).toMatchObject({ status: 'ready', kind: 'video', width: 320, height: 180 });
     expect(String(a.imagePath).startsWith(join(app.dirs.userData, 'media-preview-cache'))).toBe(true);
     expect(pngSize(a.imagePath as string)).toEqual({ width: 320, height: 180 });
+    // The poster shows the frame: opaque, red on the left and blue on the right.
+    const px = decodePNG(readFileSync(a.imagePath as string));
+    expect(pixelFacts(px).alphaMax).toBe(255);
+    const at = (x: number, y: number) => Array.from(px.data.subarray((y * px.width + x) * 4, (y * px.width + x) * 4 + 4));
+    const [lr, lg, lb, la] = at(80, 90);
+    const [rr, rg, rb, ra] = at(240, 90);
+    expect([la, ra]).toEqual([255, 255]);
+    expect(lr).toBeGreaterThan(150);
+    expect(Math.max(lg, lb)).toBeLessThan(80);
+    expect(rb).toBeGreaterThan(150);
+    expect(rr).toBeLessThan(80);
+    expect(rg).toBeGreaterThan(50);
   });
 
   it('web-page metadata is fetched, parsed in the worker thread and decoded by its character set', async () => {
-    web.route('/page', send('text/html; charset=windows-1252', Buffer.concat([Buffer.from('<title>Caf'), Buffer.from([0xe9]), Buffer.from('</title><meta property="og:image" content="/i.png">')])));
+    // "Café – “naïve” € ™" in windows-1252: the dash, quotes, euro and trade mark are bytes 0x80-0x9F.
+    const title = Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0x96, 0x20, 0x93, 0x6e, 0x61, 0xef, 0x76, 0x65, 0x94, 0x20, 0x80, 0x20, 0x99]);
+    web.route('/page', send('text/html; charset=windows-1252', Buffer.concat([Buffer.from('<title>'), title, Buffer.from('</title><meta property="og:image" content="/i.png">')])));
     expect(await call('asyncGetPageMeta', `${web.base}/page`)).toEqual({
       status: 'success',
-      meta: { title: 'Café', titleSub: '', imageURL: `${web.base}/i.png` },
+      meta: { title: 'Café – “naïve” € ™', titleSub: '', imageURL: `${web.base}/i.png` },
     });
     expect(await call('asyncGetPageMeta', 'ftp://example.test/')).toEqual({ status: 'failed' });
+  });
+
+  it('the workspace page loads loopback images without asking for local-network access', async () => {
+    web.route('/dot.svg', send('image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" width="7" height="5"><rect width="7" height="5" fill="red"/></svg>'));
+    const width = await page.evaluate(
+      (src) =>
+        new Promise<number>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth);
+          img.onerror = () => resolve(-1);
+          img.src = src;
+        }),
+      `${web.base}/dot.svg`,
+    );
+    expect(width).toBe(7);
+    const state = await page.evaluate(() =>
+      navigator.permissions.query({ name: 'local-network-access' as PermissionName }).then(
+        (s) => s.state,
+        () => 'unknown',
+      ),
+    );
+    expect(state).toBe('granted');
   });
 
   it('the workspace page plays local media through app-media with byte ranges', async () => {

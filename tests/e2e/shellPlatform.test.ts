@@ -1,7 +1,7 @@
 // Facilities of the Chromium platform that later services use: worker threads with a heap limit
 // and hidden render contexts with request filters, app schemes and the proxy of the windows.
 import { describe, it, expect, afterAll } from 'vitest';
-import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, writeFileSync, rmSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:http';
@@ -11,6 +11,7 @@ import { findBrowser } from '../../shell/platform/chromium/browser';
 import { readSettings } from '../../shell/config';
 
 const root = mkdtempSync(join(tmpdir(), 'kelpora-plat-'));
+const logs: string[] = [];
 const plat = new ChromiumPlatform({
   settings: readSettings({ HOME: root, KELPORA_USER_DATA: join(root, 'ud'), KELPORA_HEADLESS: '1' }, 'linux'),
   browserPath: findBrowser(process.env.KELPORA_BROWSER ?? null) ?? 'chromium',
@@ -20,7 +21,7 @@ const plat = new ChromiumPlatform({
   pageDir: root,
   initScript: async () => '',
   argv: [],
-  log: () => undefined,
+  log: (l) => void logs.push(l),
 });
 afterAll(async () => {
   await plat.shutdown();
@@ -150,6 +151,32 @@ describe('the proxy', () => {
   });
 });
 
+/** Render processes started by this test process (descendants of it), by their ids. */
+function ownRenderers(): number[] {
+  const parentOf = (pid: number): number => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    } catch {
+      return 0;
+    }
+  };
+  const mine = (pid: number): boolean => {
+    for (let p = pid, i = 0; p > 1 && i < 50; p = parentOf(p), i++) if (p === process.pid) return true;
+    return false;
+  };
+  return readdirSync('/proc')
+    .filter((n) => /^\d+$/.test(n))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'latin1').split(/[\0 ]/).includes('--type=renderer') && mine(pid);
+      } catch {
+        return false;
+      }
+    });
+}
+
 describe('render processes of hidden pages', () => {
   const serve = {
     origin: 'https://render.invalid',
@@ -174,7 +201,7 @@ describe('render processes of hidden pages', () => {
     await ctx.close();
   });
 
-  it('a page stuck in a script is ended by its process id, and the next page works', async () => {
+  it('a page stuck in a script is ended, and the next page works', async () => {
     const ctx = await plat.render.create({ partition: 'stuck', serve });
     const page = await ctx.newPage();
     await page.load('https://render.invalid/page.html');
@@ -188,6 +215,29 @@ describe('render processes of hidden pages', () => {
     expect(answered).toBe(false);
     await page.kill();
     expect(await page.memoryKB()).toBeNull();
+    const next = await ctx.newPage();
+    await next.load('https://render.invalid/page.html');
+    expect(await next.evaluate(() => document.getElementById('p')!.textContent)).toBe('ok');
+    await next.close();
+    await ctx.close();
+  }, 20_000);
+
+  it('a page whose process no longer runs at all is ended by its process id', async () => {
+    const ctx = await plat.render.create({ partition: 'frozen', serve });
+    const page = await ctx.newPage();
+    await page.load('https://render.invalid/page.html');
+    // This test's own render processes, frozen: not even the protocol's crash request reaches them.
+    const frozen = ownRenderers();
+    expect(frozen.length).toBeGreaterThan(0);
+    for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+    try {
+      const from = logs.length;
+      await page.kill();
+      expect(logs.slice(from).some((l) => /ended render process \d+/.test(l))).toBe(true);
+      expect(await page.memoryKB()).toBeNull();
+    } finally {
+      for (const pid of ownRenderers()) process.kill(pid, 'SIGCONT');
+    }
     const next = await ctx.newPage();
     await next.load('https://render.invalid/page.html');
     expect(await next.evaluate(() => document.getElementById('p')!.textContent)).toBe('ok');

@@ -136,15 +136,24 @@ describe('view mode in the app', () => {
     expect(entries).toEqual(expect.arrayContaining(['editNote', 'cut', 'quickMemo', 'duplicate', 'copyDeepLink', 'copyMarkdownLink', 'remove']));
     expect(await page.evaluate(() => (window as unknown as Win).UIS.selectedGridItemGUID)).toBe(contentId);
     await page.screenshot({ path: shot('context-menu-block.png') });
-    // Esc moves the selection off the block, and the block's menu closes with it.
+    // Esc closes the open menu and goes no further: the block stays selected.
     await page.keyboard.press('Escape');
     await waitFor(() => menu.isVisible(), (v) => !v, 'the block menu closed');
+    expect(await page.evaluate(() => (window as unknown as Win).UIS.selectedGridItemGUID)).toBe(contentId);
     await page.mouse.click(5, 300);
 
+    // the grid's last row is empty space: scroll it into view, then right-click it
+    await page.evaluate(() => {
+      const vp = document.getElementById('divGridStackContainer')!;
+      vp.scrollTop = vp.scrollHeight;
+    });
     const grid = (await page.locator('#divGridStackContainer .grid-stack.board-canvas:not(.board-view-canvas)').boundingBox())!;
     await page.mouse.click(grid.x + grid.width - 10, grid.y + grid.height - 10, { button: 'right' });
-    const colours = page.locator('[data-menu="grid-stack-operations"] [data-theme]');
-    await waitFor(() => colours.count(), (n) => n === 7, 'the canvas menu');
-    expect(await colours.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-theme'))))).toEqual([3, 1, 4, 2, 5, 6, 0]);
+    const canvasMenu = page.locator('.el-popover [data-menu="grid-stack-operations"]');
+    await waitFor(() => canvasMenu.isVisible(), (v) => v, 'the canvas menu on screen');
+    const colours = canvasMenu.locator('[data-theme]');
+    expect(await colours.evaluateAll((els) => els.map((e) => [Number(e.getAttribute('data-theme')), (e as HTMLElement).offsetHeight > 0]))).toEqual(
+      [3, 1, 4, 2, 5, 6, 0].map((n) => [n, true]),
+    );
   });
 });

@@ -200,6 +200,7 @@ describe('undo, redo and restore', () => {
     ['a placement commit', (e: Awaited<ReturnType<typeof opened>>) => (e.editor.state.placementBusy = true)],
     ['a placement drag', (e: Awaited<ReturnType<typeof opened>>) => (e.editor.state.placementDrag = { id: 'p' })],
     ['the waiting screen', (e: Awaited<ReturnType<typeof opened>>) => ((e.UIS as { isScreenWaiting?: boolean }).isScreenWaiting = true)],
+    ['review mode (the deck covers the board)', (e: Awaited<ReturnType<typeof opened>>) => ((e.UIS as { currentRunningStage?: string }).currentRunningStage = 'SLIDE_VIEW_MODE')],
   ])('no undo step is applied during %s', async (_name, busy) => {
     const e = await opened();
     e.editor.onGridChange(e.grid.move('b1', { x: 6 }));

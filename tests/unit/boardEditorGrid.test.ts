@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { computeOffscreenLayout } from '../../_40.view/boardEditorGrid';
+import { GridStackEngine, type GridStackNode } from 'gridstack';
+import { computeOffscreenLayout, packUpward } from '../../_40.view/boardEditorGrid';
 
 describe('off-screen layout', () => {
   it('a new block at a taken cell pushes only what it overlaps down, then everything packs upward', () => {
@@ -15,5 +16,50 @@ describe('off-screen layout', () => {
     expect(out.get('a')).toEqual({ id: 'a', x: 0, y: 2, w: 3, h: 3 });
     // nothing above it: b packs up to the top
     expect(out.get('b')).toEqual({ id: 'b', x: 6, y: 0, w: 3, h: 2 });
+  });
+});
+
+describe('upward packing', () => {
+  /** A seeded pseudo-random layout of whole cells, overlaps and gaps included. */
+  function layout(seed: number, count: number): GridStackNode[] {
+    let v = seed;
+    const next = (m: number) => {
+      v = (v * 1103515245 + 12345) % 2147483648;
+      return v % m;
+    };
+    return Array.from({ length: count }, (_, i) => {
+      const w = 1 + next(6);
+      return { _id: i + 1, id: 'n' + i, x: next(13 - w), y: next(count), w, h: 1 + next(4), locked: next(20) === 0 } as unknown as GridStackNode;
+    });
+  }
+
+  // two blocks overlapping on the first row: the engine lifts the first one whatever lies above
+  const overlapping = () =>
+    [
+      { _id: 1, id: 'a', x: 0, y: 3, w: 3, h: 2 },
+      { _id: 2, id: 'b', x: 1, y: 3, w: 3, h: 2 },
+    ] as unknown as GridStackNode[];
+
+  it('gives what the engine itself packs: rows, and which nodes are marked as moved', () => {
+    const cases = [overlapping, ...Array.from({ length: 60 }, (_, k) => () => layout(k + 1, 5 + ((k + 1) % 40)))];
+    for (const make of cases) {
+      const engine = new GridStackEngine({ column: 12 });
+      engine.nodes = make();
+      (engine as unknown as { _packNodes(): void })._packNodes();
+      const theirs = engine.nodes.map((n) => [n.id, n.y, !!(n as { _dirty?: boolean })._dirty]);
+
+      const ours = GridStackEngine.prototype.sortNodes.call({ nodes: make() } as never) as unknown as { nodes: GridStackNode[] };
+      expect(packUpward(ours.nodes, 12)).toBe(true);
+      expect(ours.nodes.map((n) => [n.id, n.y, !!(n as { _dirty?: boolean })._dirty])).toEqual(theirs);
+    }
+  });
+
+  it('leaves a layout with a fractional cell or a block past the last column to the engine', () => {
+    const frac = [{ _id: 1, x: 0, y: 2.5, w: 3, h: 1 }] as unknown as GridStackNode[];
+    const wide = [{ _id: 1, x: 10, y: 2, w: 3, h: 1 }] as unknown as GridStackNode[];
+    expect(packUpward(frac, 12)).toBe(false);
+    expect(packUpward(wide, 12)).toBe(false);
+    expect(frac[0].y).toBe(2.5);
+    expect(wide[0].y).toBe(2);
   });
 });

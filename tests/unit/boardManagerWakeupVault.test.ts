@@ -70,3 +70,21 @@ it('shows the file the agent wrote and keeps the board as it was in a restore po
   await boardManager.checkBoardAfterWakeup();
   expect(load).not.toHaveBeenCalled();
 });
+
+it('a board file the agent wrote with a byte-order mark is shown like any other', async () => {
+  const project = projectManager.currentProject!;
+  const guid = project.rootBoardGUID;
+  const entry = project.boardMap.get(guid)!;
+  await expect(boardManager.switchBoard(guid)).resolves.toBe(true);
+
+  const file = project.boardsFolderPath + '/' + guid + '.json';
+  const onDisk = JSON.parse(await fsp.readFile(nb.toHost(file), 'utf8'));
+  onDisk.blocks = [block('agent', { textNoteContent: '<p>from the agent</p>' })];
+  await fsp.writeFile(nb.toHost(file), '\uFEFF' + JSON.stringify(onDisk, null, 2));
+  const later = (Number(entry._lastUpdatedTime) + 5000) / 1000;
+  await fsp.utimes(nb.toHost(file), later, later);
+
+  await boardManager.checkBoardAfterWakeup();
+  await vi.waitFor(() => expect(boardManager.currentBoard.blocks?.map((b) => b.id)).toEqual(['agent']));
+  expect(notices).toEqual([]);
+});

@@ -22,6 +22,7 @@ import {
   detailPanelState,
   fileColorStatus,
   hasCoverSection,
+  isContentBlockSelected,
   isDetailPanelShown,
   onCoverToUpdate,
   onLinkItemListSortEnd,
@@ -103,6 +104,16 @@ describe('when the panel is shown', () => {
     select(id);
     Object.assign(UIS, set);
     expect(isDetailPanelShown()).toBe(shown);
+  });
+
+  it.each([
+    { name: 'a placed content block', id: 'a', selected: true },
+    { name: 'a pending content block (the panel is not shown for it)', id: 'p', selected: true },
+    { name: 'a section header', id: 't', selected: false },
+    { name: "the board's main block", id: '', selected: false },
+  ])('the top bar counts $name as a content selection: $selected', ({ id, selected }) => {
+    select(id);
+    expect(isContentBlockSelected()).toBe(selected);
   });
 
   it('widening a compact window to 800 px shows it again for the still selected block', () => {

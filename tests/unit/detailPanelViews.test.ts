@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, type App, type Component } from 'vue';
 import ElementPlus from 'element-plus';
 import { emitter } from '../../_10.sys/emitter';
@@ -246,8 +246,8 @@ describe('the detail panel', () => {
     expect(row.querySelector('.dp-link-handle')).toBeNull();
     expect(row.querySelector('[data-link-action]')).toBeNull();
     expect(panel.querySelector('[data-attach-files]')).toBeNull();
+    await h0.writeFile('/home/user/Vault/assets/' + gid(0x402) + '.pdf', '%PDF');
     (row.querySelector('[data-link-name]') as HTMLElement).click();
-    await flush();
-    expect(h0.shell.openPath).toHaveBeenCalledWith('/home/user/Vault/assets/' + gid(0x402) + '.pdf');
+    await vi.waitFor(() => expect(h0.shell.openPath).toHaveBeenCalledWith('/home/user/Vault/assets/' + gid(0x402) + '.pdf'));
   });
 });

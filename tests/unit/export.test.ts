@@ -6,12 +6,13 @@ import * as nodePath from 'node:path';
 import { createApp, h, nextTick, type App } from 'vue';
 import { createNodeBridge, type NodeBridge } from '../support/nodeBridge';
 import { setBridge } from '../../bridge/index';
-import { pathToAppRes } from '../../bridge/appUrl';
+import { pathToAppRes, pathToFileIcon } from '../../bridge/appUrl';
 import divBoardCard from '../../_40.view/divBoardCard.vue';
 import { setBoardCardHost } from '../../_40.view/boardCardHost';
 import { UIS } from '../../_10.sys/UICommittee';
 import { exportManager } from '../../_30.biz/kzuExportManager';
 import { base64OfBytes, checkLocalResource } from '../../_30.biz/kzuExportAssets';
+import { findActiveContent } from '../../_30.biz/kzuExportHTML';
 import { prepareImportedBoard } from '../../_30.biz/kzuImportParsers';
 import type { KelpoBoard, KelpoGridItem } from '../../_20.def/dataTypeIFs';
 
@@ -166,8 +167,8 @@ describe('the standalone HTML page', () => {
 
     // Editing and form input are gone; editor-only parts and root-relative icons are removed.
     expect(root.querySelector('[contenteditable], [draggable]')).toBeNull();
-    expect(root.querySelector('button')!.hasAttribute('disabled')).toBe(true);
-    expect(root.querySelector('input')!.hasAttribute('readonly')).toBe(true);
+    expect(root.querySelector('button, select, textarea, input:not([type="checkbox"])')).toBeNull();
+    for (const box of Array.from(root.querySelectorAll('input'))) expect([box.hasAttribute('disabled'), box.hasAttribute('readonly')]).toEqual([true, true]);
     expect(root.querySelector('.drag-handle')).toBeNull();
     expect(root.querySelector('img[src="/svg/link.svg"]')).toBeNull();
   });
@@ -226,6 +227,97 @@ describe('the standalone HTML page', () => {
     expect(css).toContain('.hero');
     expect(css).toContain('__QVX_EXPORT_ASSET_asset_');
     expect(css.trimEnd().endsWith('.extra { color: red; }')).toBe(true);
+  });
+
+  it('a cover that is a link to a file outside the project is not inlined', async () => {
+    const outside = nb.folders.documents + '/outside';
+    await nb.file.fs.promises.mkdir(outside, { recursive: true });
+    await nb.file.fs.promises.writeFile(outside + '/secret.png', coverBytes());
+    nodeFs.symlinkSync(nb.toHost(outside + '/secret.png'), nb.toHost(vault + '/covers/linked.png'));
+    const container = document.createElement('div');
+    container.id = 'board';
+    container.innerHTML = `<img src="${pathToAppRes(vault + '/covers/linked.png')}"><img src="${coverURL()}">`;
+    document.body.appendChild(container);
+    const { pendingAssets } = await exportManager.exportBoardDOM2StandaloneHTMLFile('board', `${nb.folders.documents}/s.html`, {});
+    expect(pendingAssets.map((a) => [a.originalUrl.endsWith('linked.png') ? 'link' : 'cover', a.loadStatus, a.errorMessage])).toEqual([
+      ['link', 'skipped', 'Refused local path'],
+      ['cover', 'loaded', undefined],
+    ]);
+  });
+
+  it('the system icon of a file the board shows is inlined; an icon of any other file is not', async () => {
+    const shown = vault + '/docs/report.pdf';
+    const container = document.createElement('div');
+    container.id = 'board';
+    container.innerHTML = `<img class="pdf-file-icon" src="${pathToFileIcon(shown)}"><img src="${pathToFileIcon('/etc/shadow')}">`;
+    document.body.appendChild(container);
+    const asked: string[] = [];
+    const readIcon = async (url: string) => {
+      asked.push(url);
+      return coverBytes();
+    };
+    const policy = { folders: [], files: [], icons: [shown] };
+    const { html, pendingAssets } = await exportManager.exportBoardDOM2StandaloneHTMLFile('board', `${nb.folders.documents}/i.html`, { localResources: policy, readIcon });
+    expect(pendingAssets.map((a) => [a.loadStatus, a.errorMessage])).toEqual([
+      ['loaded', undefined],
+      ['skipped', 'Refused local path'],
+    ]);
+    expect(asked).toEqual([pathToFileIcon(shown)]);
+    expect(html).toContain('src="data:image/png;base64,' + Buffer.from(coverBytes()).toString('base64') + '"');
+    expect(html).not.toContain('file-icon:');
+  });
+
+  it('absolute local paths of the board appear by their names only', async () => {
+    const target = vault + '/notes/plan 1.md';
+    const container = document.createElement('div');
+    container.id = 'board';
+    container.innerHTML = `<span class="block-target-chip" title="${target}">plan 1.md</span><p data-x="${vault}/notes">${target} and /elsewhere/x.md</p>`;
+    document.body.appendChild(container);
+    const { html } = await exportManager.exportBoardDOM2StandaloneHTMLFile('board', `${nb.folders.documents}/n.html`, { localPaths: [target, vault] });
+    expect(html).not.toContain(vault);
+    const page = new DOMParser().parseFromString(html, 'text/html');
+    expect(page.querySelector('.block-target-chip')!.getAttribute('title')).toBe('plan 1.md');
+    expect(page.querySelector('p')!.getAttribute('data-x')).toBe('Vault/notes');
+    expect(page.querySelector('p')!.textContent).toBe('plan 1.md and /elsewhere/x.md');
+  });
+
+  it('markup that turns live when parsed again leaves nothing executable in the written file', async () => {
+    const container = document.createElement('div');
+    container.id = 'board';
+    document.body.appendChild(container);
+    // Built node by node, so the live tree holds exactly what a serialiser then writes out.
+    const math = document.createElement('math');
+    const mtext = document.createElement('mtext');
+    const table = document.createElement('table');
+    const mglyph = document.createElement('mglyph');
+    const style = document.createElement('style');
+    style.textContent = '<img src=x onerror=window.__exportPwned=1><details open ontoggle=window.__exportPwned=1></details>';
+    mglyph.appendChild(style);
+    table.appendChild(mglyph);
+    mtext.appendChild(table);
+    math.appendChild(mtext);
+    container.appendChild(math);
+    container.insertAdjacentHTML(
+      'beforeend',
+      '<noscript><p title="</noscript><img src=x onerror=window.__exportPwned=1>"></p></noscript>' +
+        '<svg><style><img src=x onerror=window.__exportPwned=1></style></svg>',
+    );
+    const out = `${nb.folders.documents}/m.html`;
+    await exportManager.exportBoardDOM2StandaloneHTMLFile('board', out, {});
+    const written = await nb.file.fs.promises.readFile(out, 'utf8');
+    expect(executableParts(written)).toEqual([]);
+    expect(findActiveContent(written, new DOMParser())).toEqual([]);
+  });
+
+  it('the page check finds handlers, script addresses and plug-ins in a finished page', () => {
+    const found = findActiveContent(
+      '<html><head><meta charset="UTF-8"></head><body><img src=x onerror=1><details ontoggle=1></details><input autofocus onfocus=1>' +
+        '<object data="javascript:1"></object><embed src="javascript:1"><button formaction="javascript:1">b</button><a href=" javascript:1">a</a>' +
+        '</body></html>',
+      new DOMParser(),
+    );
+    expect(found).toEqual(expect.arrayContaining(['<object>', '<embed>', 'img onerror', 'details ontoggle', 'input autofocus', 'input onfocus', 'button formaction', 'a href']));
+    expect(findActiveContent('<html><head><meta charset="UTF-8"><link rel="stylesheet" href="https://a/b.css"></head><body><a href="https://a/">a</a></body></html>', new DOMParser())).toEqual([]);
   });
 
   it('a missing board element fails before anything is written', async () => {

@@ -58,6 +58,7 @@ export function runFileBridgeContract(name: string, makeBridge: () => Promise<Co
 
     it.each([
       ['readFile', (bb: FileBridge, p: string) => bb.fs.promises.readFile(p, 'utf8')],
+      ['readStateFile', (bb: FileBridge, p: string) => bb.fs.promises.readStateFile(p)],
       ['stat', (bb: FileBridge, p: string) => bb.fs.promises.stat(p)],
       ['unlink', (bb: FileBridge, p: string) => bb.fs.promises.unlink(p)],
       ['readdir', (bb: FileBridge, p: string) => bb.fs.promises.readdir(p)],
@@ -100,6 +101,24 @@ export function runFileBridgeContract(name: string, makeBridge: () => Promise<Co
       expect(b.fs.existsSync(tmp)).toBe(false);
       expect(await codeOf(b.fs.promises.rename(at('gone.tmp'), target))).toBe('ENOENT');
       expect(await b.fs.promises.readFile(target, 'utf8')).toBe('new');
+    });
+
+    it('reads a state file as UTF-8 text with its byte-order mark, and refuses a folder with EISDIR', async () => {
+      const f = at('board.json');
+      await b.fs.promises.writeFile(f, '\uFEFF{"t":"Grüße ✓"}');
+      expect(await b.fs.promises.readStateFile(f)).toBe('\uFEFF{"t":"Grüße ✓"}');
+      expect(await codeOf(b.fs.promises.readStateFile(s.base))).toBe('EISDIR');
+    });
+
+    it('writes and renames with flush like without, replacing the target whole', async () => {
+      const target = at('f.json');
+      const tmp = at('.f.json.tmp');
+      await b.fs.promises.writeFile(target, 'old content, longer');
+      await b.fs.promises.writeFile(tmp, 'new', { flush: true });
+      await b.fs.promises.rename(tmp, target, { flush: true });
+      expect(await b.fs.promises.readFile(target, 'utf8')).toBe('new');
+      expect(b.fs.existsSync(tmp)).toBe(false);
+      expect(await codeOf(b.fs.promises.writeFile(at('no', 'such', 'f.json'), 'x', { flush: true }))).toBe('ENOENT');
     });
 
     it('copies a file replacing the target, or refuses with EEXIST when exclusive', async () => {

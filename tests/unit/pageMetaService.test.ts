@@ -309,6 +309,7 @@ describe('the parse worker', () => {
   function fakeWorker(behaviour: 'exit' | 'hang' | 'error') {
     const handlers: Record<string, (v: unknown) => void> = {};
     let terminated = false;
+    setImmediate(() => handlers.message?.({ ready: true }));
     const w: WorkerHandle = {
       on: (ev, cb) => void (handlers[ev] = cb),
       postMessage: () => {
@@ -336,6 +337,7 @@ describe('the parse worker', () => {
     const f = fakeWorker('hang');
     const p = parseInWorker(() => f.w, '<title>x</title>', 'https://x.test/', new AbortController().signal, clock);
     const outcome = p.catch((e: Error) => e);
+    await settle();
     await clock.advance(2500);
     const e = (await outcome) as Error;
     expect([e.name, e.message]).toEqual(['AbortError', 'Preview cancelled']);
@@ -362,6 +364,7 @@ describe('the parser worker kept for the session', () => {
       const handlers: Record<string, (v: unknown) => void> = {};
       const rec = { terminated: false, parses: 0 };
       made.push(rec);
+      setImmediate(() => handlers.message?.({ ready: true }));
       return {
         on: (ev, cb) => void (handlers[ev] = cb),
         postMessage: (m) => {
@@ -405,6 +408,36 @@ describe('the parser worker kept for the session', () => {
     p.dispose();
     expect(w.made[3].terminated).toBe(true);
     await expect(parse(p, 'h')).rejects.toThrow('Preview cancelled');
+  });
+
+  it('a worker slow to start has its start-up left out of the parse time; one that never starts fails', async () => {
+    const clock = new FakeClock();
+    let announce: (() => void) | null = null;
+    let made = 0;
+    const create = (): WorkerHandle => {
+      const handlers: Record<string, (v: unknown) => void> = {};
+      made++;
+      announce = () => handlers.message?.({ ready: true });
+      return {
+        on: (ev, cb) => void (handlers[ev] = cb),
+        postMessage: (m) => setImmediate(() => handlers.message?.({ id: (m as { id: number }).id, meta: { title: 'late' } })),
+        terminate: async () => undefined,
+      };
+    };
+    const p = createPageParser(create, { timers: clock });
+    const slow = parse(p, 'x');
+    await settle();
+    await clock.advance(4000);
+    announce!();
+    expect((await slow).title).toBe('late');
+    p.dispose();
+    const q = createPageParser(create, { timers: clock });
+    const never = parse(q, 'y').catch((e: Error) => e);
+    await settle();
+    await clock.advance(10_000);
+    expect(((await never) as Error).message).toBe('Parser did not start');
+    expect(made).toBe(2);
+    q.dispose();
   });
 
   it('a worker that has served its share of parses is replaced', async () => {

@@ -4,6 +4,7 @@ import type { Sender } from '../../shell/platform/types';
 import { installMediaPreview, installPageMetaService, installPDFPreview, type PreviewHost } from '../../shell/preview/index';
 import { createDynamicPageReader, DYNAMIC_POLL_MS } from '../../shell/preview/dynamicPageReader';
 import { FakeRender, settle } from '../fixtures/previews-shell/fakeRender';
+import { END_PAGE_BOUND_MS } from '../../shell/preview/previewCore';
 
 function host() {
   const p = new FakePlatform();
@@ -86,6 +87,25 @@ describe('the dynamic page reader', () => {
     await r.clock.advance(12_000);
     expect(await p).toEqual({ title: 'Only a title', titleSub: '', imageURL: '' });
     expect(r.render.pages[0].killed).toBe(true);
+  });
+
+  it('a page whose kill and close never settle still gives its result within the bound', async () => {
+    const r = reader([{ title: 'Stuck page', description: '', image: '' }]);
+    r.render.onPage = (page) => {
+      page.answer = async () => ({ title: 'Stuck page', description: '', image: '' });
+      page.kill = () => new Promise(() => undefined);
+      page.close = () => new Promise(() => undefined);
+    };
+    let out: unknown = null;
+    void r.read(article, new AbortController().signal).then((v) => (out = v));
+    await settle();
+    await r.clock.advance(12_000);
+    await r.clock.advance(END_PAGE_BOUND_MS);
+    await settle();
+    expect(out).toBeNull();
+    await r.clock.advance(END_PAGE_BOUND_MS);
+    await settle();
+    expect(out).toEqual({ title: 'Stuck page', titleSub: '', imageURL: '' });
   });
 
   it('ends at once above the memory limit', async () => {

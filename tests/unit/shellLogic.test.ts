@@ -428,12 +428,12 @@ describe('dialog and app requests', () => {
     p.dialogAnswers.push('/u/exports/board.html');
     expect(await p.call('dialog:saveFile', s, { title: '', buttonLabel: 'OK', filters })).toBe('/u/exports/board.html');
     p.dialogAnswers.push(null);
-    await p.call('dialog:saveFile', s, { title: '', buttonLabel: 'OK', filters });
+    await p.call('dialog:saveFile', s, { title: '', buttonLabel: 'OK', filters, defaultPath: 'Plans.html' });
     p.dialogAnswers.push(null);
     await p.call('dialog:saveFile', s, { title: 'Keep mine', defaultPath: '/given/x.json' });
     expect(p.dialogCalls.map((c) => c.req)).toEqual([
       { title: 'Save File', buttonLabel: 'OK', filters, defaultPath: '/u/docs/' },
-      { title: 'Save File', buttonLabel: 'OK', filters, defaultPath: '/u/exports/' },
+      { title: 'Save File', buttonLabel: 'OK', filters, defaultPath: '/u/exports/Plans.html' },
       { title: 'Keep mine', defaultPath: '/given/x.json' },
     ]);
   });

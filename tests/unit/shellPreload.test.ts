@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
+import { STATE_FILE_READ_TIMEOUT_MS } from '../../bridge/bridgeTypes';
 import { buildBridge, makeNoticeHooks, type Transport } from '../../bridge/preload';
 
 function recording() {
@@ -78,6 +79,39 @@ describe('the page bridge', () => {
     ]);
     expect(calls.find(([, c]) => c === 'preview:media')![2]).toEqual(['/a.mp4', 1, 2, 3, 7, 'x']);
     expect(calls.find(([, c]) => c === 'dialog:question')![2]).toEqual([{}]);
+  });
+
+  it('reads state files on their own channel and gives up with ETIMEDOUT when the shell never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const calls: string[] = [];
+      const t: Transport = {
+        invoke: (c: string, ...a: unknown[]) => {
+          calls.push(`${c} ${JSON.stringify(a)}`);
+          return c === 'fs:readStateFile' ? new Promise(() => {}) : Promise.resolve(null);
+        },
+        send: () => {},
+        sendState: () => {},
+        sendSync: () => null,
+      } as unknown as Transport;
+      const b = buildBridge(t, { flavour: 'posix', osType: 'Linux', cwd: '/' }, makeNoticeHooks());
+      const read = b.myAPI.fs.promises.readStateFile('/v/project.json');
+      const outcome = read.then(() => 'answered', (e: { code?: string }) => e.code);
+      await vi.advanceTimersByTimeAsync(STATE_FILE_READ_TIMEOUT_MS);
+      await b.myAPI.fs.promises.writeFile('/v/.x.tmp', 'x', { flush: true });
+      await b.myAPI.fs.promises.rename('/v/.x.tmp', '/v/x', { flush: true });
+      await b.myAPI.fs.promises.writeFile('/v/y', 'y');
+      await vi.advanceTimersByTimeAsync(10_000);
+      await expect(outcome).resolves.toBe('ETIMEDOUT');
+      expect(calls).toEqual([
+        'fs:readStateFile ["/v/project.json"]',
+        'fs:writeFile ["/v/.x.tmp","x",{"flush":true}]',
+        'fs:rename ["/v/.x.tmp","/v/x",{"flush":true}]',
+        'fs:writeFile ["/v/y","y",{"flush":false}]',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers isDir false on any failure, and the cancelled folder picker as nothing', async () => {

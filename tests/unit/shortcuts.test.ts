@@ -137,7 +137,8 @@ describe('the shortcut table', () => {
   ])('%s emits %s', (_name, event, key, mods) => {
     const e = press(key, mods);
     expect(names()).toEqual([event]);
-    expect(e.defaultPrevented).toBe(false);
+    // the search keys never open the browser's own find bar; the others keep their default
+    expect(e.defaultPrevented).toBe(event === 'SHORTCUT_GO_SEARCHING');
   });
 
   it.each<[string, string, Press]>([
@@ -176,8 +177,9 @@ describe('the shortcut table', () => {
 
   it('while the waiting screen shows only Ctrl+F12 passes, undo and redo included', () => {
     UIS.isScreenWaiting = true;
+    for (const [key, mods] of [['f', { ctrl: true }], ['F3', {}]] as Array<[string, Press]>) expect(press(key, mods).defaultPrevented).toBe(true);
     for (const [key, mods] of [
-      ['3', { alt: true }], ['f', { ctrl: true }], ['F3', {}], ['c', { ctrl: true }], ['Escape', {}], ['ArrowUp', {}],
+      ['3', { alt: true }], ['c', { ctrl: true }], ['Escape', {}], ['ArrowUp', {}],
       ['ArrowDown', {}], ['Enter', {}], [' ', {}], ['z', { ctrl: true }], ['z', { meta: true }], ['y', { ctrl: true }],
       ['z', { meta: true, shift: true }],
     ] as Array<[string, Press]>) {
@@ -187,6 +189,44 @@ describe('the shortcut table', () => {
     expect(emitted).toEqual([]);
     press('F12', { ctrl: true });
     expect(devTool).toHaveBeenCalledTimes(1);
+  });
+
+  it('while the review deck shows only Ctrl+F12 passes: the board behind it takes no key', () => {
+    UIS.currentRunningStage = 'SLIDE_VIEW_MODE';
+    try {
+      for (const [key, mods] of [['f', { ctrl: true }], ['k', { ctrl: true }], ['F3', {}]] as Array<[string, Press]>) {
+        expect(press(key, mods).defaultPrevented).toBe(true);
+      }
+      for (const [key, mods] of [
+        ['1', { alt: true }], ['c', { ctrl: true }], ['Escape', {}],
+        ['ArrowUp', {}], ['ArrowDown', {}], ['Enter', {}], [' ', {}], ['z', { ctrl: true }], ['y', { ctrl: true }],
+        ['z', { meta: true, shift: true }],
+      ] as Array<[string, Press]>) {
+        const e = press(key, mods);
+        expect(e.defaultPrevented).toBe(false);
+      }
+      expect(emitted).toEqual([]);
+      press('F12', { ctrl: true });
+      expect(devTool).toHaveBeenCalledTimes(1);
+    } finally {
+      UIS.currentRunningStage = 'BOARD_VIEW_MODE';
+    }
+    press('z', { ctrl: true });
+    expect(names()).toEqual(['BOARD_TO_UNDO']);
+  });
+
+  it.each([
+    ['an open drop-down menu', '<div class="el-popper el-dropdown__popper" aria-hidden="false">menu</div>', []],
+    ['an open popover', '<div class="el-popper el-popover" aria-hidden="false">menu</div>', []],
+    ['a menu on its way out (hidden to assistive tech)', '<div class="el-popper el-dropdown__popper" aria-hidden="true">menu</div>', ['SHORTCUT_DIALOG_ESC']],
+    ['a hover tooltip', '<div class="el-popper is-dark" aria-hidden="false">tip</div>', ['SHORTCUT_DIALOG_ESC']],
+  ])('Esc with %s on screen', (_name, html, expected) => {
+    document.body.innerHTML = html;
+    // happy-dom gives every element a layout box only through getClientRects
+    const el = document.body.firstElementChild as HTMLElement;
+    el.getClientRects = () => [{ width: 10, height: 10 }] as unknown as DOMRectList;
+    press('Escape');
+    expect(names()).toEqual(expected);
   });
 
   it('Ctrl+C leaves a text selection of the page to the normal copy', () => {

@@ -252,7 +252,8 @@ describe('the editor toolbar as mounted', () => {
     await toggle('shortcut');
     await waitUntil(() => popperOf('MenuEditShortcutGrid')?.getAttribute('aria-hidden') === 'false');
     await toggle('shortcut');
-    await waitUntil(() => popperOf('MenuEditShortcutGrid')?.getAttribute('aria-hidden') === 'true');
+    // a closed menu is hidden, or gone when its content is drawn only while open
+    await waitUntil(() => (popperOf('MenuEditShortcutGrid')?.getAttribute('aria-hidden') ?? 'true') === 'true');
     expect(formatsAsked).not.toHaveBeenCalled();
     await toggle('text');
     await waitUntil(() => formatsAsked.mock.calls.length === 1);

@@ -107,7 +107,8 @@ describe('the history menu of the system bar', () => {
     expect(saved.every((r) => r.ok && 'path' in r)).toBe(true);
 
     historyTrigger().click(); // closes
-    await until('the menu to close', () => menuEl()?.closest('.el-popper')?.getAttribute('aria-hidden') === 'true');
+    // hidden, or gone when the content is drawn only while open
+    await until('the menu to close', () => (menuEl()?.closest('.el-popper')?.getAttribute('aria-hidden') ?? 'true') === 'true');
     expect(requests).toHaveLength(1);
     historyTrigger().click(); // opens again
     await until('the second load request', () => requests.length, (n) => n >= 2);

@@ -1045,8 +1045,10 @@ export class ChromiumPlatform implements Platform {
         debuggerSend: (m, p) => cdp.send(m as 'Runtime.evaluate', p as never),
         memoryKB: async () => (pid === null ? null : processMemoryKB(pid)),
         kill: async () => {
-          // A busy page never answers Page.crash: its process is then ended by id.
-          await bounded(cdp.send('Page.crash' as 'Runtime.evaluate'), CRASH_GRACE_MS);
+          // Page.crash gets no answer once the page has crashed (the crash event tells); a page
+          // that does not crash within the grace has its process ended by id.
+          const crashed = new Promise<void>((resolve) => page.once('crash', () => resolve()));
+          await bounded(Promise.race([cdp.send('Page.crash' as 'Runtime.evaluate'), crashed]), CRASH_GRACE_MS);
           if (pid !== null && (await endRenderer(pid))) this.log(`*platform: ended render process ${pid}`);
           await bounded(page.close(), CLOSE_BOUND_MS);
         },

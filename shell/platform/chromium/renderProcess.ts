@@ -76,7 +76,8 @@ export function rendererPid(cdp: CDPSession): Promise<number | null> {
 export async function isRenderer(pid: number): Promise<boolean> {
   if (process.platform === 'linux') {
     try {
-      return (await readFile(`/proc/${pid}/cmdline`, 'latin1')).split('\0').includes('--type=renderer');
+      // Chromium rewrites its process title: the arguments may be one text joined by blanks.
+      return (await readFile(`/proc/${pid}/cmdline`, 'latin1')).split(/[\0 ]/).includes('--type=renderer');
     } catch {
       return false;
     }
@@ -97,9 +98,18 @@ export function ownedResidentKB(status: string): number | null {
   return anon + (field('RssShmem') ?? 0);
 }
 
+/** The working set in KB of the one process a CSV line of tasklist names; null when none. */
+export function tasklistWorkingSetKB(csv: string): number | null {
+  const m = /"([\d.,\s\u00a0]+)\s*K"\s*$/m.exec(csv.trim());
+  if (!m) return null;
+  const kb = Number(m[1].replace(/[^\d]/g, ''));
+  return Number.isFinite(kb) && kb > 0 ? kb : null;
+}
+
 /**
  * Resident memory of the process in KB; null when the system does not tell (or it has ended).
- * On Linux the program's mapped files, shared by every process of the browser, are left out.
+ * On Linux the program's mapped files, shared by every process of the browser, are left out;
+ * on Windows it is the working set.
  */
 export async function processMemoryKB(pid: number): Promise<number | null> {
   if (process.platform === 'linux') {
@@ -109,7 +119,11 @@ export async function processMemoryKB(pid: number): Promise<number | null> {
       return null;
     }
   }
-  if (process.platform === 'win32') return null;
+  if (process.platform === 'win32') {
+    // The "Mem Usage" column is the working set, as "123,456 K".
+    const r = await run({ cmd: 'tasklist', args: ['/FI', `PID eq ${pid}`, '/FO', 'CSV', '/NH'] }).catch(() => null);
+    return r && r.code === 0 ? tasklistWorkingSetKB(r.stdout.toString('utf8')) : null;
+  }
   const r = await run({ cmd: 'ps', args: ['-o', 'rss=', '-p', String(pid)] }).catch(() => null);
   const kb = r && r.code === 0 ? Number.parseInt(r.stdout.toString('utf8').trim(), 10) : NaN;
   return Number.isFinite(kb) ? kb : null;

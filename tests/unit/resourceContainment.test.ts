@@ -1,0 +1,81 @@
+// Cover and attachment files are used only when their real path (links followed) stays inside
+// their folder; the same check serves node's own file system on the shell side.
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import * as os from 'node:os';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { realPathInside } from '../../bridge/containment';
+import { boardManager, resolveResourceRealPath } from '../../_30.biz/kzuBoardManager';
+import { VAULT, block, createHarness, gid, type Harness } from '../fixtures/boardmanager/harness';
+
+let h: Harness;
+const COVERS = VAULT + '/covers';
+const ASSETS = VAULT + '/assets';
+
+beforeEach(async () => {
+  h = await createHarness();
+  await h.writeFile(COVERS + '/plain.webp', 'img');
+  await h.writeFile(COVERS + '/sub/deep.webp', 'img');
+  await h.writeFile('/home/user/secret.txt', 'secret');
+  await h.writeFile(ASSETS + '/doc.pdf', '%PDF');
+  const host = (p: string) => h.nb.toHost(p);
+  fs.symlinkSync(host('/home/user/secret.txt'), host(COVERS + '/outside.webp'));
+  fs.symlinkSync(host(COVERS + '/plain.webp'), host(COVERS + '/inside.webp'));
+  fs.symlinkSync(host('/home/user'), host(COVERS + '/home'));
+  fs.symlinkSync(host('/home/user/secret.txt'), host(ASSETS + '/outside.pdf'));
+  fs.symlinkSync(host(COVERS + '/missing.webp'), host(COVERS + '/dangling.webp'));
+});
+afterEach(async () => {
+  await h.done();
+});
+
+describe('resource files by real path', () => {
+  it.each([
+    ['a plain file', 'plain.webp', COVERS + '/plain.webp'],
+    ['a link to a file in the same folder', 'inside.webp', COVERS + '/plain.webp'],
+    ['a link to a file outside the Vault', 'outside.webp', ''],
+    ['a dangling link', 'dangling.webp', ''],
+    ['a missing file', 'none.webp', ''],
+    ['a name leaving the folder', '../project.json', ''],
+  ])('%s gives %j', async (_what, name, expected) => {
+    expect(await resolveResourceRealPath(h.nb.file, COVERS, name)).toBe(expected);
+  });
+
+  it('a path through a folder link that points outside is refused; a file in a sub-folder is inside, the folder itself is not', async () => {
+    expect(await realPathInside({ realpath: h.nb.file.fs.promises.realpath, path: h.nb.file.path }, COVERS, COVERS + '/home/secret.txt')).toBe('');
+    expect(await realPathInside({ realpath: h.nb.file.fs.promises.realpath, path: h.nb.file.path }, COVERS, COVERS + '/sub/deep.webp')).toBe(
+      COVERS + '/sub/deep.webp',
+    );
+    expect(await realPathInside({ realpath: h.nb.file.fs.promises.realpath, path: h.nb.file.path }, COVERS, COVERS)).toBe('');
+  });
+
+  it('a block opens its cover and attachment only when they stay inside their folders', async () => {
+    const link = (name: string) => ({ GUID: gid(), linkType: 'FILE' as const, URL: '', fileResName: name, displayName: name });
+    expect(await boardManager.getGridCoverRealPath(block('a', { coverImageResName: 'plain.webp' }))).toBe(COVERS + '/plain.webp');
+    expect(await boardManager.getGridCoverRealPath(block('b', { coverImageResName: 'outside.webp' }))).toBe('');
+    // The lexical path is still given for drawing; the shell serves it by its own rules.
+    expect(boardManager.getGridCoverPath(block('b', { coverImageResName: 'outside.webp' }))).toBe(COVERS + '/outside.webp');
+    expect(await boardManager.getGridLinkFileRealPath(link('doc.pdf'))).toBe(ASSETS + '/doc.pdf');
+    expect(await boardManager.getGridLinkFileRealPath(link('outside.pdf'))).toBe('');
+  });
+});
+
+describe('the same check over node on the shell side', () => {
+  it('follows links on both sides, so a folder reached through a link still holds its files', async () => {
+    const root = await fsp.realpath(await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'kelpora-contain-')));
+    try {
+      fs.mkdirSync(nodePath.join(root, 'real', 'covers'), { recursive: true });
+      fs.writeFileSync(nodePath.join(root, 'real', 'covers', 'a.webp'), 'img');
+      fs.writeFileSync(nodePath.join(root, 'outside.mp4'), 'not a video');
+      fs.symlinkSync(nodePath.join(root, 'real'), nodePath.join(root, 'vault'));
+      fs.symlinkSync(nodePath.join(root, 'outside.mp4'), nodePath.join(root, 'real', 'covers', 'clip.mp4'));
+      const io = { realpath: (p: string) => fsp.realpath(p), path: nodePath };
+      const covers = nodePath.join(root, 'vault', 'covers');
+      expect(await realPathInside(io, covers, nodePath.join(covers, 'a.webp'))).toBe(nodePath.join(root, 'real', 'covers', 'a.webp'));
+      expect(await realPathInside(io, covers, nodePath.join(covers, 'clip.mp4'))).toBe('');
+    } finally {
+      await fsp.rm(root, { recursive: true, force: true });
+    }
+  });
+});
