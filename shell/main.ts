@@ -67,4 +67,9 @@ async function main(): Promise<void> {
   }
 }
 
+// A failure that nothing awaited is reported, never the end of the app: pages keep unsaved work.
+process.on('unhandledRejection', (e) => {
+  log(`*shell: unhandled failure: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+});
+
 void main();

@@ -84,6 +84,7 @@ export class Shell {
   private quitPromise: Promise<void> | null = null;
   private readonly closeCleared = new WeakSet<PlatformWindow>();
   private readonly closing = new Set<WorkspaceWindow>();
+  private readonly reloading = new Set<WorkspaceWindow>();
   readonly accelerator: string;
 
   constructor(
@@ -372,8 +373,14 @@ export class Shell {
     const staying = this.liveWindows().filter((w) => !this.closing.has(w));
     if (!this.isQuitting && staying.length <= 1) {
       e.preventDefault();
-      ww.win.hide();
-      this.log(`*win: ${ww.key} hidden (last window)`);
+      if (this.trayShown) {
+        ww.win.hide();
+        this.log(`*win: ${ww.key} hidden (last window)`);
+      } else {
+        // Nothing would bring a hidden window back: the app quits, flushing every page first.
+        this.log(`*win: ${ww.key} closed as the last window with no tray; quitting`);
+        void this.quit(0);
+      }
       return;
     }
     // Let the page flush first, then close for real.
@@ -392,6 +399,32 @@ export class Shell {
     if (this.lastFocusedWindow === ww) this.lastFocusedWindow = null;
     this.log(`*win: ${ww.key} closed`);
     this.rebuildTrayMenu();
+    // The last window went away without the shell's close (its browser window was destroyed):
+    // only a tray could bring one back.
+    if (!this.isQuitting && this.isReady && this.liveWindows().length === 0 && !this.trayShown) {
+      this.log('*shell: no window left and no tray; quitting');
+      void this.quit(0);
+    }
+  }
+
+  /** F5 and Ctrl+R: the page is flushed, told it may leave, and loaded again. */
+  async reloadWindow(ww: WorkspaceWindow): Promise<void> {
+    if (this.reloading.has(ww) || ww.win.isDestroyed()) return;
+    this.reloading.add(ww);
+    try {
+      await this.prepareClose(ww);
+      if (ww.win.isDestroyed() || !ww.win.isPageAlive()) return;
+      try {
+        await ww.win.request('allow-leave', {}, PREPARE_CLOSE_TIMEOUT_MS);
+      } catch (e) {
+        this.log(`*win: allow-leave of ${ww.key} did not answer: ${(e as Error).message}`);
+      }
+      await ww.win.load(this.opts.pageUrl);
+    } catch (e) {
+      this.log(`*win: reloading ${ww.key} failed: ${(e as Error).message}`);
+    } finally {
+      this.reloading.delete(ww);
+    }
   }
 
   revealWindow(ww: WorkspaceWindow | null | undefined): boolean {

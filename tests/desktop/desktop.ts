@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp, waitFor, type KelporaApp, type StartOptions } from '../e2e/app';
-import { useRealFocus } from '../../shell/platform/chromium/focusEmulation';
+import { disableFocusEmulation } from '../../shell/platform/chromium/pwInternals';
 
 const run = promisify(execFile);
 
@@ -22,6 +22,8 @@ export interface Desktop {
   env: Record<string, string>;
   /** Runs xdotool on this display; resolves to its trimmed output. */
   xdotool(...args: string[]): Promise<string>;
+  /** Runs any X tool (xprop, xwininfo…) on this display; resolves to its trimmed output. */
+  run(cmd: string, ...args: string[]): Promise<string>;
   /** Runs wmctrl on this display; resolves to its trimmed output. */
   wmctrl(...args: string[]): Promise<string>;
   /** Every managed window: id (hex, as wmctrl prints it), pid and title. */
@@ -80,6 +82,7 @@ export async function startDesktop(): Promise<Desktop> {
     env: { DISPLAY: display },
     xdotool: (...args) => tool('xdotool', args),
     wmctrl: (...args) => tool('wmctrl', args),
+    run: (cmd, ...args) => tool(cmd, args),
     windows,
     appWindows: async (n = 1, timeoutMs = 20_000) =>
       waitFor(async () => (await windows()).filter((w) => w.title.startsWith('Kelpora')), (ws) => ws.length >= n, `${n} app window(s)`, timeoutMs),
@@ -95,12 +98,12 @@ export async function startDesktop(): Promise<Desktop> {
 
 /**
  * Starts the real app with visible windows on the desktop's display. The test's own DevTools
- * client would switch focus emulation on again for every page it attaches to; it is switched off
- * so that the window manager's real focus reaches the pages.
+ * client would switch focus emulation on for every page it attaches to (no real focus, blur or
+ * visibility would reach the page then): it is switched off again for each page.
  */
 export async function startDesktopApp(desk: Desktop, opts: StartOptions = {}): Promise<KelporaApp> {
   const app = await startApp({ ...opts, env: { ...desk.env, KELPORA_HEADLESS: '0', ...(opts.env ?? {}) } });
-  const realFocus = (p: import('playwright-core').Page) => void useRealFocus(p).catch(() => undefined);
+  const realFocus = (p: import('playwright-core').Page) => void disableFocusEmulation(p).catch(() => undefined);
   app.context.on('page', realFocus);
   for (const p of app.context.pages()) realFocus(p);
   return app;

@@ -210,9 +210,24 @@ export async function startedPage(p: Page): Promise<void> {
     const done = await p.evaluate(() => (window as unknown as { __kelpoStartup?: { done?: boolean } }).__kelpoStartup?.done === true);
     if (done) return;
     await new Promise((r) => setTimeout(r, 1000));
-    await p.reload();
+    await reloadPage(p);
   }
   throw new Error('the page did not start');
+}
+
+/**
+ * Reloads a workspace page as the shell itself does: the page is told it may leave first.
+ * (A page that had a click or key holds any other reload for the shell's flush, and the shell
+ * then closes the window.)
+ */
+export async function reloadPage(p: Page): Promise<void> {
+  await p
+    .evaluate(() => {
+      const hook = (window as unknown as { __kelpoNotice?: (c: string, r: unknown) => unknown }).__kelpoNotice;
+      if (typeof hook === 'function') void hook('allow-leave', {});
+    })
+    .catch(() => undefined);
+  await p.reload();
 }
 
 export async function startApp(opts: StartOptions = {}): Promise<KelporaApp> {
@@ -263,6 +278,9 @@ export async function startApp(opts: StartOptions = {}): Promise<KelporaApp> {
     throw e;
   }
   const context = browser.contexts()[0];
+  // The shell answers the page's dialogs (a beforeunload one holds the window for its flush);
+  // without a listener this client would accept or dismiss them first.
+  context.on('dialog', () => undefined);
 
   const pages = async () => {
     const ps = context.pages().filter(isWorkspacePage);

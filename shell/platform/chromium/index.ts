@@ -17,13 +17,13 @@ import type {
 } from '../types';
 import { UnavailableError } from '../types';
 import { SocketInstanceLock } from './instanceLock';
+import { disableFocusEmulation, guardBindingCalls } from './pwInternals';
 import { BASE_FLAGS, isRoot, playwrightProxy } from './browser';
 import { loadFileUrl, contentTypeOf } from './fileLoader';
 import { fileIconPNG } from './fileIcons';
 import { bounded, CLOSE_BOUND_MS, CRASH_GRACE_MS, endRenderer, processMemoryKB, rendererPid } from './renderProcess';
 import { makeTray, makeShortcuts } from './desktopIntegration';
 import { pageClipboard } from './pageClipboard';
-import { useRealFocus } from './focusEmulation';
 import { pickFiles } from './filePicker';
 import { saveDialogCommand, folderDialogCommand, parseChosenPath, dialogSystem } from './dialogCommands';
 import { schemeEntry, dataHome, isRegistered as isSchemeRegisteredOnLinux, register as registerSchemeOnLinux } from './linux/schemeHandler';
@@ -112,6 +112,9 @@ class ChromiumWindow implements PlatformWindow {
     page.on('close', () => this.markDestroyed());
     page.on('crash', () => this.plat.log(`*win: page of window ${this.id} crashed`));
     page.on('load', () => void this.applyTitle());
+    // A beforeunload dialog means the page holds its window for the shell's flush (the page has
+    // already asked the shell to close it); other page dialogs are dismissed as before.
+    page.on('dialog', (d) => void d.dismiss().catch(() => undefined));
   }
 
   async init(): Promise<void> {
@@ -151,8 +154,17 @@ class ChromiumWindow implements PlatformWindow {
         this.focused = false;
         this.ev.emit('blur');
         break;
+      case 'hidden':
+        // Minimised by the window manager (or by the shell, which has marked it already).
+        if (!this.minimized && !this.hidden) {
+          this.minimized = true;
+          this.focused = false;
+          this.ev.emit('minimize');
+        }
+        break;
       case 'visible':
-        if (this.minimized) {
+        // Restored by the window manager (a restore brings no focus event), also after the shell hid it.
+        if (this.minimized || this.hidden) {
           this.minimized = false;
           this.hidden = false;
           this.ev.emit('restore');
@@ -284,6 +296,13 @@ class ChromiumWindow implements PlatformWindow {
   async load(url: string): Promise<void> {
     this.expectLoad = true;
     try {
+      // The shell's own load replaces the page: it does not hold the window for a flush.
+      await this.page
+        .evaluate((hook) => {
+          const f = (window as unknown as Record<string, (c: string, r: unknown) => unknown>)[hook];
+          if (typeof f === 'function') void f('allow-leave', {});
+        }, NOTICE_HOOK)
+        .catch(() => undefined);
       await this.page.goto(url, { waitUntil: 'load' });
     } finally {
       this.expectLoad = false;
@@ -557,7 +576,8 @@ export class ChromiumPlatform implements Platform {
       executablePath: this.o.browserPath,
       headless: s.headless,
       args,
-      ignoreDefaultArgs: ['--enable-automation'],
+      // playwright-core's default switches popup blocking off: frames could then open windows unasked.
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
       // Chromium's sandbox stays on; it cannot run as root.
       chromiumSandbox: !isRoot(),
       viewport: null,
@@ -578,7 +598,11 @@ export class ChromiumPlatform implements Platform {
     // Without the grant a clipboard read waits on a permission prompt.
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
     await ctx.route(() => true, (route) => this.onRoute(route));
-    ctx.on('page', (p) => void this.onNewPage(p));
+    ctx.on('page', (p) => {
+      this.harden(p);
+      void this.onNewPage(p);
+    });
+    for (const p of ctx.pages()) this.harden(p);
     ctx.on('close', () => {
       this.ctx = null;
       // A later window starts the browser again with an app window of its own.
@@ -625,6 +649,26 @@ export class ChromiumPlatform implements Platform {
     }
   }
 
+  /** Real focus for the page, and no binding call that playwright-core cannot parse. */
+  private harden(p: Page): void {
+    const refusedCalls = new Map<string, number>();
+    try {
+      guardBindingCalls(p, (reason, frameUrl) => {
+        // Logged once per frame address and reason, then every 1,000th time: a flood stays readable.
+        const key = `${reason}|${frameUrl}`;
+        const n = (refusedCalls.get(key) ?? 0) + 1;
+        refusedCalls.set(key, n);
+        if (n === 1 || n % 1000 === 0) this.log(`*bridge: refused ${reason} from ${frameUrl.slice(0, 200) || 'an unknown frame'}${n > 1 ? ` (${n} times)` : ''}`);
+      });
+    } catch (e) {
+      this.log(`*platform: ${(e as Error).message}`);
+      throw e;
+    }
+    void disableFocusEmulation(p).catch((e) => {
+      if (!p.isClosed()) this.log(`*platform: real focus unavailable for a window: ${(e as Error).message}`);
+    });
+  }
+
   private firstPageClaimed = false;
   private ownPagesPending = 0;
   private isFirstPage(p: Page): boolean {
@@ -643,7 +687,7 @@ export class ChromiumPlatform implements Platform {
     const w = new ChromiumWindow(page, this, opts);
     this.wins.set(page, w);
     await w.init();
-    if (!this.o.settings.headless) await useRealFocus(page).catch((e) => this.log(`*win: real focus unavailable: ${(e as Error).message}`));
+    await this.watchPopupOrigins();
     await this.applyAppearance(page);
     return w;
   }
@@ -699,7 +743,14 @@ export class ChromiumPlatform implements Platform {
   private async onBinding(page: Page, frame: Frame, kind: unknown, channel: unknown, payload: unknown): Promise<string> {
     const sender = this.senderOf(page, frame);
     if (typeof channel !== 'string' || typeof payload !== 'string' || (kind !== 'invoke' && kind !== 'send')) {
+      this.log(`*bridge: refused a malformed call from ${sender.url.slice(0, 200) || 'an unknown frame'}`);
       return encodeWire({ ok: false, error: { message: 'bad bridge call' } });
+    }
+    // Only the main frame of a workspace window on the app origin reaches the shell; nothing of
+    // another frame's call is decoded.
+    if (!sender.isMainFrame || sender.origin !== APP_ORIGIN || sender.windowId === null) {
+      this.log(`*bridge: refused ${kind} ${channel.slice(0, 80)} from ${sender.url.slice(0, 200) || 'an unknown frame'}`);
+      return encodeWire({ ok: false, error: { message: `bridge call ${channel.slice(0, 80)} refused`, code: 'EPERM' } });
     }
     try {
       const args = decodeWire(payload);
@@ -740,7 +791,10 @@ export class ChromiumPlatform implements Platform {
           // The first load of a new window.
           const tok = tokenOf(url);
           if (tok && this.expected.has(tok) && url.startsWith(`${APP_ORIGIN}${BLANK_PATH}`)) return await this.fulfill(route, blankPage());
-          this.refusePopup(url);
+          const fromChildFrame = this.takeChildFramePopup();
+          // Only the top frame's links and requests open outside; an embed's popup opens nowhere.
+          if (fromChildFrame) this.log(`*win: refused a new window of an embedded frame for ${url.slice(0, 200)}`);
+          else this.refusePopup(url);
           return await route.abort('blockedbyclient');
         }
         const w = page ? this.wins.get(page) : undefined;
@@ -766,6 +820,40 @@ export class ChromiumPlatform implements Platform {
       this.log(`*platform: answering ${url.slice(0, 200)} failed: ${(e as Error).message}`);
       await route.fulfill({ status: 500, body: 'Error' }).catch(() => undefined);
     }
+  }
+
+  /** When embedded frames opened new windows lately (their first load follows at once). */
+  private childFramePopups: number[] = [];
+  private targetWatch: CDPSession | null = null;
+
+  /** Watches new browser windows for the frame that opened them (kept on one live window's session). */
+  async watchPopupOrigins(): Promise<void> {
+    if (this.targetWatch) return;
+    const page = [...this.wins.keys()].find((p) => !p.isClosed());
+    if (!page) return;
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      this.targetWatch = cdp;
+      cdp.on('Target.targetCreated', (e: { targetInfo: { type: string; openerId?: string; openerFrameId?: string } }) => {
+        const t = e.targetInfo;
+        // A page's main frame has the page's own target id.
+        if (t.type === 'page' && t.openerId && t.openerFrameId && t.openerFrameId !== t.openerId) this.childFramePopups.push(Date.now());
+      });
+      page.once('close', () => {
+        if (this.targetWatch === cdp) this.targetWatch = null;
+        void this.watchPopupOrigins();
+      });
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
+    } catch (e) {
+      this.targetWatch = null;
+      this.log(`*platform: the opener of new windows cannot be told: ${(e as Error).message}`);
+    }
+  }
+
+  private takeChildFramePopup(): boolean {
+    const now = Date.now();
+    this.childFramePopups = this.childFramePopups.filter((t) => now - t < 3000);
+    return this.childFramePopups.shift() !== undefined;
   }
 
   private refusePopup(url: string): void {
