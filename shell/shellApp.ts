@@ -5,6 +5,7 @@ import { APP_ORIGIN } from '../bridge/wire';
 import { registerHandlers } from './handlers';
 import { makeAppResHandler, makeFileIconHandler } from './schemes';
 import { installMediaPreview, installPDFPreview, installPageMetaService } from './preview';
+import { startupMark } from './startupTimes';
 import { SCHEME_WORD, findProtocolArg, matchDeepLink, stripScheme } from './deepLinks';
 
 export const IDLE_MINIMIZE_SECONDS = 1800;
@@ -51,6 +52,8 @@ export interface ShellOptions {
   env?: NodeJS.ProcessEnv;
   /** The system whose desktop shortcut format is written; the shell's own by default. */
   shortcutPlatform?: NodeJS.Platform;
+  /** Runs once this start holds the single-instance lock (builds the page when stale). */
+  preparePage?: () => Promise<void>;
 }
 
 export type Handler = (ww: WorkspaceWindow, args: unknown[]) => unknown | Promise<unknown>;
@@ -119,6 +122,7 @@ export class Shell {
       app.exit(0);
       return 'exit';
     }
+    if (this.opts.preparePage) await this.opts.preparePage();
     this.p.instance.onSecondInstance((info) => this.onSecondInstance(info.argv));
     this.step('second-instance-handler');
     this.isQuitting = false;
@@ -166,7 +170,9 @@ export class Shell {
     if (link) await this.handleProtocolURL(link, false);
     this.step('ready:deep-link');
     this.isReady = true;
+    startupMark('shell up', (l) => this.log(l));
     const first = await this.openWorkspaceWindow();
+    startupMark('window on page', (l) => this.log(l));
     this.lastFocusedWindow ??= first;
     this.step('ready:first-window');
     await this.createTray();

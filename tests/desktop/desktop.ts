@@ -9,6 +9,9 @@
 //   await desk.stop();
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startApp, waitFor, type KelporaApp, type StartOptions } from '../e2e/app';
 import { disableFocusEmulation } from '../../shell/platform/chromium/pwInternals';
 
@@ -104,4 +107,70 @@ export async function startDesktopApp(desk: Desktop, opts: StartOptions = {}): P
   app.context.on('page', realFocus);
   for (const p of app.context.pages()) realFocus(p);
   return app;
+}
+
+/** A private session bus (dbus-daemon on a socket in a temporary folder). */
+export interface SessionBus {
+  address: string;
+  env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+function stopChild(p: ChildProcess): Promise<void> {
+  if (p.exitCode !== null || p.signalCode !== null) return Promise.resolve();
+  return new Promise((r) => {
+    p.once('exit', () => r());
+    p.kill('SIGTERM');
+  });
+}
+
+export async function startSessionBus(): Promise<SessionBus> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelpora-bus-'));
+  const proc = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', `--address=unix:path=${join(dir, 'bus')}`], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout!.on('data', (d) => (out += d));
+  const address = await waitFor(() => out, (o) => o.includes('\n'), 'the session bus address', 15_000).then((o) => o.split('\n')[0].trim());
+  return {
+    address,
+    env: { DBUS_SESSION_BUS_ADDRESS: address },
+    stop: async () => {
+      await stopChild(proc);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A status-notifier watcher and a host that draws the items (a panel strip at the screen's top). */
+export interface TrayHost {
+  /** The X window id (decimal) of the host's strip. */
+  window(): Promise<string>;
+  /** The host's visible windows (the strip, and a menu while one is open). */
+  visibleWindows(): Promise<string[]>;
+  stop(): Promise<void>;
+}
+
+export async function startTrayHost(desk: Desktop, bus: SessionBus): Promise<TrayHost> {
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+  Object.assign(env, desk.env, bus.env);
+  const ask = async (prop: string) =>
+    (await run('dbus-send', ['--session', '--print-reply', '--dest=org.kde.StatusNotifierWatcher', '/StatusNotifierWatcher', 'org.freedesktop.DBus.Properties.Get', 'string:org.kde.StatusNotifierWatcher', `string:${prop}`], { env, timeout: 5000 })).stdout;
+  const watcher = spawn('status-notifier-watcher', [], { env, stdio: 'ignore' });
+  await waitFor(() => ask('ProtocolVersion'), (o) => /int32/.test(o), 'the status-notifier watcher', 15_000);
+  const host = spawn('gtk-sni-tray-standalone', [], { env, stdio: 'ignore' });
+  await waitFor(() => ask('IsStatusNotifierHostRegistered'), (o) => /boolean true/.test(o), 'the status-notifier host', 15_000);
+  return {
+    visibleWindows: async () =>
+      (await run('xdotool', ['search', '--onlyvisible', '--pid', String(host.pid)], { env, timeout: 5000 }).catch((e: { stdout?: string }) => ({ stdout: e.stdout ?? '' }))).stdout
+        .trim()
+        .split('\n')
+        .filter(Boolean),
+    window: () => waitFor(async () => (await run('xdotool', ['search', '--pid', String(host.pid)], { env, timeout: 5000 })).stdout.trim().split('\n')[0], (id) => /^\d+$/.test(id), 'the tray strip'),
+    stop: async () => {
+      await stopChild(host);
+      await stopChild(watcher);
+    },
+  };
 }

@@ -3,9 +3,9 @@
 // every request of their pages is answered by a route handler here.
 import { chromium, type BrowserContext, type Page, type Route, type Frame, type CDPSession, type Browser } from 'playwright-core';
 import { randomUUID } from 'node:crypto';
-import { promises as fsp, existsSync, readFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { promises as fsp, existsSync, readFileSync, mkdirSync } from 'node:fs';
 import { join, dirname, normalize, sep, resolve as resolvePath } from 'node:path';
-import { homedir, type as osType } from 'node:os';
+import { type as osType } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { fetch as undiciFetch, ProxyAgent, Agent, type Dispatcher } from 'undici';
 import type {
@@ -23,6 +23,11 @@ import { loadFileUrl, contentTypeOf } from './fileLoader';
 import { fileIconPNG } from './fileIcons';
 import { bounded, CLOSE_BOUND_MS, CRASH_GRACE_MS, endRenderer, processMemoryKB, rendererPid } from './renderProcess';
 import { makeTray, makeShortcuts } from './desktopIntegration';
+import { pageClipboard } from './pageClipboard';
+import { pickFiles } from './filePicker';
+import { saveDialogCommand, folderDialogCommand, parseChosenPath, dialogSystem } from './dialogCommands';
+import { schemeEntry, dataHome, isRegistered as isSchemeRegisteredOnLinux, register as registerSchemeOnLinux } from './linux/schemeHandler';
+import { startupMark } from '../../startupTimes';
 import {
   run, which, zenityOpenCommand, zenitySaveCommand, zenityMessageCommand, parseFileAnswer, parseMessageAnswer,
   clipboardTool, clipboardReadCommand, clipboardWriteCommand, clipboardFormatsCommand, parseFormats, openCommand, idleCommand, cancelIndex,
@@ -457,10 +462,12 @@ export class ChromiumPlatform implements Platform {
     this.shortcuts = makeShortcuts(integration);
     this.dialogs = {
       messageBox: (_parent, req) => this.messageBox(req),
-      openDialog: (_parent, req) => this.openDialog(req),
+      openDialog: (parent, req) => this.openDialog(parent, req),
       saveDialog: (_parent, req) => this.saveDialog(req),
     };
-    this.clipboard = this.makeClipboard();
+    // A headless browser keeps a clipboard of its own, apart from the desktop's: there only the
+    // system tool reaches the user's clipboard.
+    this.clipboard = o.settings.headless ? this.makeClipboard() : pageClipboard(this.makeClipboard(), () => this.focusedPage(), this.log);
     this.desktop = {
       openExternal: (url) => this.openWithSystem(url),
       openPath: async (path) => {
@@ -524,6 +531,15 @@ export class ChromiumPlatform implements Platform {
     };
   }
 
+  private focusedWindow(): ChromiumWindow | null {
+    for (const w of this.wins.values()) if (w.isFocused() && w.isPageAlive()) return w;
+    return null;
+  }
+
+  private focusedPage(): Page | null {
+    return this.focusedWindow()?.page ?? null;
+  }
+
   noteUnavailable(what: string, detail: string): void {
     if (this.unavailable.has(what)) return;
     this.unavailable.add(what);
@@ -581,6 +597,8 @@ export class ChromiumPlatform implements Platform {
     // without the browser asking the user.
     await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
     await ctx.addInitScript({ content: await this.o.initScript() });
+    // Without the grant a clipboard read waits on a permission prompt.
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
     await ctx.route(() => true, (route) => this.onRoute(route));
     ctx.on('page', (p) => {
       this.harden(p);
@@ -594,6 +612,7 @@ export class ChromiumPlatform implements Platform {
       if (!this.shuttingDown) this.log('*platform: the browser closed');
     });
     this.ctx = ctx;
+    startupMark('browser up', this.log);
     if (s.remoteDebuggingPort !== null) void this.logDevtoolsPort();
     return ctx;
   }
@@ -920,14 +939,35 @@ export class ChromiumPlatform implements Platform {
     return this.tool('message box', async () => parseMessageAnswer(await run(zenityMessageCommand(req)), req), cancelIndex(req));
   }
 
-  private openDialog(req: OpenDialogRequest): Promise<string[] | null> {
-    const multiple = (req.properties ?? []).includes('multiSelections');
-    return this.tool('file dialog', async () => parseFileAnswer(await run(zenityOpenCommand(req)), multiple), null);
+  private openDialog(parent: PlatformWindow | null, req: OpenDialogRequest): Promise<string[] | null> {
+    const props = req.properties ?? ['openFile', 'multiSelections'];
+    if (props.includes('openDirectory')) {
+      return this.tool('folder dialog', async () => {
+        const r = await run(folderDialogCommand(dialogSystem(), req.title));
+        const chosen = parseChosenPath(r.code, r.stdout.toString('utf8'));
+        return chosen ? [chosen] : null;
+      }, null);
+    }
+    // Files are chosen in the page engine's own dialog, attached to the window; a headless run
+    // has no dialog to show and asks the system tool.
+    const win = (parent instanceof ChromiumWindow ? parent : null) ?? this.focusedWindow();
+    if (win && !this.o.settings.headless) {
+      return pickFiles((m, p) => win.debuggerSend(m, p), { ...req, properties: props }).catch((e) => {
+        this.log(`*platform: the open dialog failed: ${(e as Error).message}`);
+        return null;
+      });
+    }
+    const multiple = props.includes('multiSelections');
+    return this.tool('file dialog', async () => parseFileAnswer(await run(zenityOpenCommand({ ...req, properties: props })), multiple), null);
   }
 
   private saveDialog(req: SaveDialogRequest): Promise<string | null> {
-    return this.tool('file dialog', async () => parseFileAnswer(await run(zenitySaveCommand(req)), false)?.[0] ?? null, null);
+    return this.tool('save dialog', async () => {
+      const r = await run(saveDialogCommand(dialogSystem(), req));
+      return parseChosenPath(r.code, r.stdout.toString('utf8'));
+    }, null);
   }
+
 
   // ---------------------------------------------------------------- clipboard
 
@@ -1022,31 +1062,27 @@ export class ChromiumPlatform implements Platform {
     };
   }
 
+  private schemeEntryFor(scheme: string) {
+    return schemeEntry({ scheme, name: this.o.name, node: process.execPath, startScript: join(this.o.appRoot, 'scripts', 'start.mjs'), dataHome: dataHome() });
+  }
+
   private async isSchemeRegistered(scheme: string): Promise<boolean> {
     if (process.platform !== 'linux' || this.o.settings.headless) return true;
-    try {
-      const r = await run({ cmd: 'xdg-mime', args: ['query', 'default', `x-scheme-handler/${scheme.toLowerCase()}`] });
-      return r.stdout.toString('utf8').trim() === 'kelpora.desktop';
-    } catch {
-      return false;
-    }
+    const entry = this.schemeEntryFor(scheme);
+    return !!entry && (await isSchemeRegisteredOnLinux(entry, scheme).catch(() => false));
   }
 
   private async registerScheme(scheme: string): Promise<boolean> {
     if (process.platform !== 'linux') return false;
+    const entry = this.schemeEntryFor(scheme);
+    if (!entry) {
+      this.log('*platform: the scheme handler cannot be written: the data folder path has blanks');
+      return false;
+    }
     try {
-      const dataHome = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
-      const dir = join(dataHome, 'applications');
-      mkdirSync(dir, { recursive: true });
-      const start = join(this.o.appRoot, 'scripts', 'start.mjs');
-      const q = (s: string) => `"${s.replace(/(["\\`$])/g, '\\$1')}"`;
-      writeFileSync(
-        join(dir, 'kelpora.desktop'),
-        ['[Desktop Entry]', 'Type=Application', `Name=${this.o.name}`, `Exec=${q(process.execPath)} ${q(start)} --no-build %u`, 'Terminal=false', `MimeType=x-scheme-handler/${scheme.toLowerCase()};`, 'NoDisplay=true', ''].join('\n'),
-      );
-      const r = await run({ cmd: 'xdg-mime', args: ['default', 'kelpora.desktop', `x-scheme-handler/${scheme.toLowerCase()}`] });
-      return r.code === 0;
-    } catch {
+      return await registerSchemeOnLinux(entry, scheme);
+    } catch (e) {
+      this.log(`*platform: writing the scheme handler failed: ${(e as Error).message}`);
       return false;
     }
   }
