@@ -228,20 +228,18 @@ describe('the instance lock', () => {
     process.kill(app.process.pid!, 'SIGSTOP');
     let busy;
     try {
-      busy = await app.startSecond(['kelpora://board/WHILE-STOPPED']);
+      busy = await app.startSecond([`kelpora://board/${WELCOME_BOARD}`]);
     } finally {
       process.kill(app.process.pid!, 'SIGCONT');
     }
     expect(busy.code).not.toBe(0);
     expect(busy.stderr).toMatch(/busy/);
-    await app.waitForLog(/^\*shell: second start .*WHILE-STOPPED/, 20_000, from);
+    // The link names the board the first window shows: that window comes forward, none opens.
+    await app.waitForLog(new RegExp(`^\\*shell: second start .*${WELCOME_BOARD}`), 20_000, from);
     const later = await app.startSecond([]);
     expect(later.code).toBe(0);
     expect(app.logs().slice(from).some((l) => l.startsWith('*shell: second start []'))).toBe(true);
-    // The link opened a window of its own; it is closed for the next tests.
-    const extra = await waitFor(async () => (await app.pages()).filter((p) => !xids.has(p)), (ps) => ps.length > 0, 'the linked window');
-    for (const p of extra) await p.evaluate(() => window.close());
-    await waitFor(() => extra.every((p) => p.isClosed()), (v) => v, 'the linked window to close');
+    expect((await app.pages()).filter((p) => !p.isClosed())).toEqual([first]);
   });
 });
 
