@@ -310,6 +310,7 @@ export function createBoardHistoryManager() {
   function inFolderQueue<T>(key: string, work: () => Promise<T>): Promise<T> {
     const previous = folderQueues.get(key) ?? Promise.resolve();
     const next = previous.then(work, work);
+    // The caller awaits `next` and sees its failure; the queue only needs to know it ended.
     const settled = next.catch(() => undefined);
     folderQueues.set(key, settled);
     void settled.then(() => {

@@ -64,7 +64,7 @@ export async function buildPreviewContent(
     case TYPE_IN_GRID_RUN.RUN_FILE: {
       const { path } = await resolvePreviewPathAsync(block, projectPath, true);
       if (isPDF(block)) {
-        void refreshPDF(block, path).catch(() => undefined);
+        void refreshPDF(block, path).catch((err: unknown) => console.warn('*PRV PDF preview refresh failed', err));
         break;
       }
       if (isMedia(block)) break;

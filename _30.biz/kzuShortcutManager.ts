@@ -167,7 +167,10 @@ export const SHORTCUT_BINDINGS: ReadonlyArray<{ keys: string; action: Action }> 
   })),
   {
     keys: 'ctrl+f, command+f, ctrl+k, command+k, f3',
-    action: () => {
+    action: (event: KeyboardEvent) => {
+      // The browser's own find bar would take the keyboard (over the board or the deck): the
+      // app's search is the one these keys open.
+      event.preventDefault();
       if (mayAct()) emitter.emit(TYPE_SHORTCUT_EVENT.GO_SEARCHING);
     },
   },

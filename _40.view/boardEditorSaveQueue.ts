@@ -21,6 +21,7 @@ export function createSaveQueue(): SaveQueue {
     enqueue(task) {
       const run = tail.then(task);
       current = run;
+      // The caller awaits `run` and sees its failure; the queue only needs to know it ended.
       tail = run.catch(() => undefined);
       return run;
     },

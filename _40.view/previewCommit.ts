@@ -172,6 +172,7 @@ export function createPreviewCommits(deps: PreviewCommitDeps) {
     const before = lastBatch.get(boardGUID);
     gathering.set(boardGUID, batch);
     const run = (async () => {
+      // The earlier batch reported its own failure; this one only waits for it to end.
       if (before) await before.catch(() => undefined);
       if (deps.batchPause) await deps.batchPause();
       else await Promise.resolve();

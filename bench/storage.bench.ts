@@ -1,12 +1,11 @@
-// Project storage on a generated Vault of 300 boards of 100 blocks each: loading the Vault and
-// saving one board, each as a ratio to the floor of the same file work measured in this run
-// (reading and JSON.parse-ing the same files; JSON.stringify and writing the same board).
+// Project storage in the real app on a generated Vault of 300 boards of 100 blocks each: loading
+// the Vault and saving one board through the app's own bridge, each as a ratio to the floor of the
+// same file work through the same bridge measured in this run (reading and JSON.parse-ing the
+// same files; JSON.stringify and writing the same board); medians of the runs.
 import * as fs from 'node:fs';
-import { performance } from 'node:perf_hooks';
-import { UIS } from '../_10.sys/UICommittee';
+import { join } from 'node:path';
 import { newGUID, type KelpoBoard } from '../_20.def/dataTypeIFs';
-import { createProjectManager } from '../_30.biz/kzuProjectManager';
-import { createNodeBridge } from '../tests/support/nodeBridge';
+import { startApp, makeDirs } from '../tests/e2e/app';
 
 const BOARDS = 300;
 const BLOCKS = 100;
@@ -47,69 +46,68 @@ function makeBoard(): KelpoBoard {
   };
 }
 
-async function each<T>(items: T[], fn: (t: T) => Promise<unknown>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < items.length) await fn(items[next++]);
-    }),
-  );
-}
-
-async function best(fn: () => Promise<unknown>): Promise<number> {
-  let min = Infinity;
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    await fn();
-    min = Math.min(min, performance.now() - t0);
-  }
-  return min;
-}
-
 export async function run(): Promise<void> {
-  const nb = await createNodeBridge();
-  nb.install();
-  const quiet = console.warn;
-  console.warn = () => {};
+  const dirs = makeDirs();
+  const folder = join(dirs.documents, 'Bench Vault');
+  for (const sub of ['boards', 'history', 'assets', 'covers']) fs.mkdirSync(join(folder, sub), { recursive: true });
+  const guids: string[] = [];
+  for (let i = 0; i < BOARDS; i++) {
+    const bd = makeBoard();
+    guids.push(bd.GUID);
+    fs.writeFileSync(join(folder, 'boards', bd.GUID + '.json'), JSON.stringify(bd, null, 2));
+  }
+  fs.writeFileSync(join(folder, 'project.json'), JSON.stringify({ GUID: newGUID(), fullPath: folder, coverData: {}, rootBoardGUID: guids[0], boardGUIDList: guids }, null, 2));
+  fs.writeFileSync(join(dirs.userData, 'kelpo_profile.json'), JSON.stringify({ lastProjectFullPath: folder, lastBoardGUID: guids[0], projectFullPaths: [folder] }, null, 2));
+  const app = await startApp({ dirs });
   try {
-    const b = nb.file;
-    const folder = b.path.join(nb.folders.documents, 'Bench Vault');
-    const boardsFolder = b.path.join(folder, 'boards');
-    fs.mkdirSync(nb.toHost(boardsFolder), { recursive: true });
-    const guids: string[] = [];
-    for (let i = 0; i < BOARDS; i++) {
-      const bd = makeBoard();
-      guids.push(bd.GUID);
-      fs.writeFileSync(nb.toHost(b.path.join(boardsFolder, bd.GUID + '.json')), JSON.stringify(bd, null, 2));
-    }
-    const metaPath = b.path.join(folder, 'project.json');
-    fs.writeFileSync(
-      nb.toHost(metaPath),
-      JSON.stringify({ GUID: newGUID(), fullPath: folder, coverData: {}, rootBoardGUID: guids[0], boardGUIDList: guids }, null, 2),
+    const page = await app.firstPage();
+    await page.evaluate('globalThis.__name = (f) => f');
+    await page.waitForFunction(() => (window as any).boardEditor?.state?.loadedBoardGUID, undefined, { timeout: 120_000 });
+    const r = await page.evaluate(
+      async ([folder, guids, runs, concurrency]) => {
+        const w = window as any;
+        const fsp = w.myAPI.fs.promises;
+        const path = w.myAPI.path;
+        const pm = w.projectManager;
+        const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+        const timed = async (fn: () => Promise<unknown>) => {
+          const xs: number[] = [];
+          for (let i = 0; i < (runs as number); i++) {
+            const t0 = performance.now();
+            await fn();
+            xs.push(performance.now() - t0);
+          }
+          return median(xs);
+        };
+        const files = [path.join(folder, 'project.json'), ...(guids as string[]).map((g) => path.join(folder, 'boards', g + '.json'))];
+        const each = async (fn: (f: string) => Promise<unknown>) => {
+          let next = 0;
+          await Promise.all(
+            Array.from({ length: concurrency as number }, async () => {
+              while (next < files.length) await fn(files[next++]);
+            }),
+          );
+        };
+        const floorLoad = await timed(() => each(async (f) => JSON.parse(await fsp.readFile(f, 'utf8'))));
+        const load = await timed(() => pm.loadCurrentProject(folder, '', true));
+        const P = pm.currentProject;
+        const one = P.boardMap.get((guids as string[])[1]);
+        const scratch = path.join(folder, 'boards', 'floor.json.scratch');
+        const floorSave = await timed(async () => {
+          await fsp.writeFile(scratch, JSON.stringify(one, null, 2));
+          await fsp.stat(scratch);
+        });
+        await fsp.unlink(scratch);
+        const save = await timed(() => pm.saveOneBoardInProject(P, one));
+        return { floorLoad, load, floorSave, save };
+      },
+      [folder, guids, RUNS, CONCURRENCY] as const,
     );
-    const files = [metaPath, ...guids.map((g) => b.path.join(boardsFolder, g + '.json'))];
-
-    const pm = createProjectManager();
-    pm.currentProfile = { lastProjectFullPath: folder, lastBoardGUID: '', projectFullPaths: [folder] };
-    UIS.currentBoardGUID = '';
-
-    const floorLoad = await best(() => each(files, async (f) => JSON.parse(await b.fs.promises.readFile(f, 'utf8'))));
-    const load = await best(() => pm.loadCurrentProject(folder, '', true));
-
-    const P = pm.currentProject!;
-    const one = P.boardMap.get(guids[0])!;
-    const scratch = b.path.join(boardsFolder, 'floor.json.scratch');
-    const floorSave = await best(async () => {
-      await b.fs.promises.writeFile(scratch, JSON.stringify(one, null, 2));
-      await b.fs.promises.stat(scratch);
-    });
-    const save = await best(() => pm.saveOneBoardInProject(P, one));
-
-    console.log(`* storage: ${BOARDS} boards x ${BLOCKS} blocks, best of ${RUNS}`);
-    console.log(`  load Vault / read+parse floor: ${(load / floorLoad).toFixed(2)}`);
-    console.log(`  save one board / stringify+write floor: ${(save / floorSave).toFixed(2)}`);
+    console.log(`* storage through the app's bridge: ${BOARDS} boards x ${BLOCKS} blocks, median of ${RUNS}`);
+    console.log(`  load Vault / read+parse floor: ${(r.load / r.floorLoad).toFixed(2)} (${r.load.toFixed(0)} ms against ${r.floorLoad.toFixed(0)} ms)`);
+    console.log(`  save one board / stringify+write floor: ${(r.save / r.floorSave).toFixed(2)} (${r.save.toFixed(1)} ms against ${r.floorSave.toFixed(1)} ms)`);
   } finally {
-    console.warn = quiet;
-    await nb.cleanup();
+    await app.stop();
+    fs.rmSync(dirs.root, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,6 @@
-// Real keys on a real desktop: Esc on an open menu closes the menu and nothing else, and while the
-// review deck shows, undo, redo and the pinned-board keys leave the board behind it alone.
+// Real keys on a real desktop: Esc on an open menu closes the menu and nothing else, Ctrl+F opens
+// the app's search (not the browser's find bar), and while the review deck shows, undo, redo, the
+// pinned-board keys and search leave the board behind it alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -64,7 +65,19 @@ describe('real keys on menus and under the review deck', () => {
     await page.locator('.board-list-drawer-modal').waitFor({ state: 'hidden' });
   });
 
-  it('under the review deck Ctrl+Z, Ctrl+Y and Alt+2 do nothing to the board; the arrow keys move the deck', async () => {
+  it("Ctrl+F opens the app's search and the typing lands in its box (no browser find bar takes it)", async () => {
+    await key('ctrl+f');
+    const input = page.locator('#inputSearchBoxInDialog');
+    await waitFor(() => input.isVisible(), (v) => v, 'the search dialog');
+    await waitFor(() => page.evaluate(() => document.activeElement?.id), (id) => id === 'inputSearchBoxInDialog', 'the focused search box');
+    await key('p', 'a', 'c', 'k');
+    await waitFor(() => input.inputValue(), (v) => v === 'pack', 'the typed query in the box');
+    await waitFor(() => page.locator('#listSearchingResult').textContent(), (t) => (t ?? '').includes('Packing list'), 'the result');
+    await page.evaluate(() => (window as unknown as Win).emitter.emit('DIALOG_SEARCH_VIEW_CLOSE'));
+    await waitFor(() => input.isVisible(), (v) => !v, 'the search closed');
+  });
+
+  it('under the review deck Ctrl+Z, Ctrl+Y, Alt+2 and Ctrl+F do nothing to the board; the arrow keys move the deck', async () => {
     await page.evaluate((id) => (window as unknown as Win).emitter.emit('GRID_CHANGED', { id, themeNum: 6 }), COLOUR_IDS[1]);
     await waitFor(() => JSON.parse(boardText()).blocks.find((b: { id: string }) => b.id === COLOUR_IDS[1]).themeNum, (n) => n === 6, 'the colour on disk');
     const before = boardText();
@@ -75,11 +88,12 @@ describe('real keys on menus and under the review deck', () => {
     await page.waitForFunction(() => document.querySelector('#divDeckReviewPlayer.ready .slides > section.present') !== null, null, { timeout: 15_000 });
     const present = () => page.evaluate(() => document.querySelector('#divDeckReviewPlayer .slides > section.present')?.getAttribute('data-slide-id') ?? '');
     const first = await present();
-    await countEvents('BOARD_TO_UNDO', 'BOARD_TO_REDO', 'SHORTCUT_GO_PINNED_BOARD');
-    await key('ctrl+z', 'ctrl+y', 'alt+2', 'Right');
+    await countEvents('BOARD_TO_UNDO', 'BOARD_TO_REDO', 'SHORTCUT_GO_PINNED_BOARD', 'SHORTCUT_GO_SEARCHING');
+    await key('ctrl+z', 'ctrl+y', 'alt+2', 'ctrl+f', 'Right');
     // the last key moved the deck, so the ones before it have been handled
     await waitFor(() => present(), (p) => p !== first, 'the next slide');
-    expect(await counted()).toEqual({ BOARD_TO_UNDO: 0, BOARD_TO_REDO: 0, SHORTCUT_GO_PINNED_BOARD: 0 });
+    expect(await counted()).toEqual({ BOARD_TO_UNDO: 0, BOARD_TO_REDO: 0, SHORTCUT_GO_PINNED_BOARD: 0, SHORTCUT_GO_SEARCHING: 0 });
+    expect(await ui('ifSearchingViewDialogOpen')).toBe(false);
     await page.evaluate(() => (window as unknown as Win).boardEditor.flushAll());
     expect(boardText()).toBe(before);
     expect(await ui('currentBoardGUID')).toBe(LOOK_BOARD);

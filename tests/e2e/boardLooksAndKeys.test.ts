@@ -165,8 +165,15 @@ describe('what the board shows', () => {
     expect(await entries.evaluateAll((els) => els.map((e) => [Number(e.getAttribute('data-theme')), (e as HTMLElement).offsetHeight > 0]))).toEqual(
       [3, 1, 4, 2, 5, 6, 0].map((n) => [n, true]),
     );
+    // each entry's dot is drawn in its memo colour (the theme colour as its rim)
+    const THEME = ['#405060', '#FF3B30', '#FF9500', '#FACD0A', '#34C759', '#007AFF', '#AF52DE'];
+    expect(await entries.evaluateAll((els) => els.map((e) => getComputedStyle(e.querySelector('.kp-memo-dot')!).borderTopColor))).toEqual(
+      [3, 1, 4, 2, 5, 6, 0].map((n) => rgb(THEME[n])),
+    );
     const box = (await menu.boundingBox())!;
     expect(Math.abs(box.x - at.x)).toBeLessThan(20);
+    // every label fits inside the menu
+    expect(await menu.evaluate((m) => m.scrollWidth <= m.clientWidth + 1 && m.getBoundingClientRect().width >= 120)).toBe(true);
     await settledScreen();
     await page.screenshot({ path: shot('canvas-menu-open.png') });
     const before = boardFile().blocks.length;

@@ -1,6 +1,6 @@
 // Web links and the exported page in the real app, with a page server on 127.0.0.1 started here:
 // a pasted address shows its page's title and picture without a click, also for a loopback page
-// and a windows-1252 title; an address of another
+// and a windows-1252 title, and a link saved with its metadata pending gets it when the board loads; an address of another
 // application's scheme typed into the "Link to → Web page" prompt asks once and then opens
 // through the system opener (a stand-in `xdg-open` first on PATH records what it is given); a
 // linked image added without a cover shows at once; the exported board shows its PDF's
@@ -31,6 +31,7 @@ let server: Server;
 let origin = '';
 let viewer: Browser | undefined;
 const served: string[] = [];
+const LATER = 'dddddddd-0000-4000-8000-000000000001';
 
 const boardFile = (): { blocks: Block[]; pendingBlocks: Block[] } => JSON.parse(readFileSync(join(vault, 'boards', BOARD_A + '.json'), 'utf8'));
 const allBlocks = () => {
@@ -64,6 +65,9 @@ beforeAll(async () => {
       const title = Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0x96, 0x20, 0x93, 0x6e, 0x61, 0xef, 0x76, 0x65, 0x94, 0x20, 0x80, 0x20, 0x99]);
       res.writeHead(200, { 'content-type': 'text/html; charset=windows-1252' });
       res.end(Buffer.concat([Buffer.from('<html><head><title>'), title, Buffer.from('</title></head><body></body></html>')]));
+    } else if (req.url === '/later') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<html><head><meta property="og:title" content="Saved before the restart"></head></html>');
     } else if (req.url === '/pic.png') {
       res.writeHead(200, { 'content-type': 'image/png' });
       res.end(PNG);
@@ -88,6 +92,15 @@ beforeAll(async () => {
   tool('zenity', `case "$*" in *--question*) echo Yes; exit 0;; *--file-selection*) cat "${join(bin, 'answer.txt')}"; exit 0;; *) exit 1;; esac`);
   tool('xdg-open', 'exit 0');
 
+  // A link saved while its page metadata was still pending (the app was closed before it came).
+  const boardPath = join(vault, 'boards', BOARD_A + '.json');
+  const stored = JSON.parse(readFileSync(boardPath, 'utf8'));
+  stored.pendingBlocks.push({
+    id: LATER, w: 3, h: 3, itemType: '', title: '', titleSub: '', textNoteContent: '', links: [], runType: 'OPEN_URL',
+    runTargetString: `${origin}/later`, pageMeta: { url: `${origin}/later`, token: 'token-before-restart', pending: true, generated: {} },
+  });
+  writeFileSync(boardPath, JSON.stringify(stored));
+
   app = await startApp({ dirs, keepDirs: true, env: { PATH: `${bin}:${process.env.PATH}` } });
   page = await app.firstPage();
   await startedPage(page);
@@ -103,6 +116,12 @@ afterAll(async () => {
 });
 
 describe('web links in the app', () => {
+  it('a link saved with its page metadata still pending gets it when the board loads', async () => {
+    const saved = await waitFor(() => allBlocks().find((b) => b.id === LATER), (b) => b?.pageMeta?.pending === false, 'the metadata on disk', 30_000);
+    expect(saved!.title).toBe('Saved before the restart');
+    expect(served).toContain('/later');
+  });
+
   it('a pasted address shows its page title and picture on the card without a click, and they are saved', async () => {
     const url = `${origin}/article`;
     await page.evaluate((u) => {

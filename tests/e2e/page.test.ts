@@ -132,9 +132,9 @@ describe('page start-up in the app', () => {
   it('takes the overlay down and tells the user when the project cannot be loaded', async () => {
     const dirs = makeDirs();
     cleanup.push(dirs);
+    // A file where the default Vault's folder belongs: no Vault can be opened or made.
     const vault = join(dirs.documents, 'Default-Kelpora-Project');
-    mkdirSync(join(vault, 'boards'), { recursive: true });
-    writeFileSync(join(vault, 'project.json'), '{ this is not JSON');
+    writeFileSync(vault, 'not a folder');
 
     await withApp(dirs, async (_app, page) => {
       const st = await readStartup(page);
@@ -143,8 +143,8 @@ describe('page start-up in the app', () => {
       expect(st.overlayShown).toBe(false);
       expect(st.currentBoardGUID).toBe('');
       await page.getByText('The target board is invalid or has been removed.').first().waitFor({ timeout: 10_000 });
-      // the unreadable project file is kept as it was
-      expect(readFileSync(join(vault, 'project.json'), 'utf8')).toBe('{ this is not JSON');
+      // the file in the way is kept as it was
+      expect(readFileSync(vault, 'utf8')).toBe('not a folder');
     });
   });
 });

@@ -137,7 +137,8 @@ describe('the shortcut table', () => {
   ])('%s emits %s', (_name, event, key, mods) => {
     const e = press(key, mods);
     expect(names()).toEqual([event]);
-    expect(e.defaultPrevented).toBe(false);
+    // the search keys never open the browser's own find bar; the others keep their default
+    expect(e.defaultPrevented).toBe(event === 'SHORTCUT_GO_SEARCHING');
   });
 
   it.each<[string, string, Press]>([
@@ -176,8 +177,9 @@ describe('the shortcut table', () => {
 
   it('while the waiting screen shows only Ctrl+F12 passes, undo and redo included', () => {
     UIS.isScreenWaiting = true;
+    for (const [key, mods] of [['f', { ctrl: true }], ['F3', {}]] as Array<[string, Press]>) expect(press(key, mods).defaultPrevented).toBe(true);
     for (const [key, mods] of [
-      ['3', { alt: true }], ['f', { ctrl: true }], ['F3', {}], ['c', { ctrl: true }], ['Escape', {}], ['ArrowUp', {}],
+      ['3', { alt: true }], ['c', { ctrl: true }], ['Escape', {}], ['ArrowUp', {}],
       ['ArrowDown', {}], ['Enter', {}], [' ', {}], ['z', { ctrl: true }], ['z', { meta: true }], ['y', { ctrl: true }],
       ['z', { meta: true, shift: true }],
     ] as Array<[string, Press]>) {
@@ -192,8 +194,11 @@ describe('the shortcut table', () => {
   it('while the review deck shows only Ctrl+F12 passes: the board behind it takes no key', () => {
     UIS.currentRunningStage = 'SLIDE_VIEW_MODE';
     try {
+      for (const [key, mods] of [['f', { ctrl: true }], ['k', { ctrl: true }], ['F3', {}]] as Array<[string, Press]>) {
+        expect(press(key, mods).defaultPrevented).toBe(true);
+      }
       for (const [key, mods] of [
-        ['1', { alt: true }], ['f', { ctrl: true }], ['k', { ctrl: true }], ['F3', {}], ['c', { ctrl: true }], ['Escape', {}],
+        ['1', { alt: true }], ['c', { ctrl: true }], ['Escape', {}],
         ['ArrowUp', {}], ['ArrowDown', {}], ['Enter', {}], [' ', {}], ['z', { ctrl: true }], ['y', { ctrl: true }],
         ['z', { meta: true, shift: true }],
       ] as Array<[string, Press]>) {
