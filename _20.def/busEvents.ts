@@ -54,6 +54,18 @@ export interface GridPreviewReload {
   done: (status: string) => void;
 }
 
+/** A board write met an outside change of the file and wrote the merge of both. */
+export interface BoardFileMerged {
+  projectPath: string;
+  boardGUID: GUID;
+  /** The record that was written; it now holds the merged board. */
+  record: KelpoBoard;
+  /** The record as it was before the merge. */
+  prior: Record<string, unknown>;
+  /** Creation time of the restore point that holds the file's version, when one was needed. */
+  restorePointTime?: number;
+}
+
 export interface GridNoteChanged {
   id: string;
   textNoteContent: string;
@@ -109,6 +121,7 @@ export interface EventPayloadMap {
   BOARD_TO_RESTORE: RestorePointResult;
   BOARD_HISTORY_LIST_TO_LOAD: void;
   CURRENT_BOARD_TO_UPDATE_REVISION: KelpoBoard;
+  BOARD_FILE_MERGED: BoardFileMerged;
   GRID_CHANGED: Partial<KelpoGridItem>;
   GRID_NOTE_CHANGED: GridNoteChanged;
   GRID_COVER_TO_UPDATE: typeof TYPE_GRID_ADD.IMAGE | typeof TYPE_GRID_ADD.IMAGE_FROM_URL | typeof TYPE_GRID_ADD.IMAGE_FROM_CLIPBOARD;

@@ -14,6 +14,12 @@ export interface BoardProjectStore {
   loadCurrentProject?: (folder?: string, boardGUID?: GUID) => Promise<unknown>;
   openOneBoardInNewWindow?: (project: KelpoProject | null | undefined, guid?: GUID, mode?: unknown) => Promise<void>;
   saveOneBoardInProject?: (project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined) => Promise<void>;
+  rereadBoardIfChanged?: (project: KelpoProject | null | undefined, guid: GUID) => Promise<'reread' | 'same' | 'unreadable'>;
+  boardFiles?: {
+    setAgentBoard(guid: GUID | ''): void;
+    agentBoard(): GUID | '';
+    unreadableBoardFile(b: FileBridge, path: string, guid: GUID): Promise<string>;
+  };
 }
 
 export function projectStore(): BoardProjectStore {

@@ -38,7 +38,6 @@ import * as actions from './kzuBoardActions';
 import * as selection from './kzuBoardSelection';
 import { moveBlocksUnderTargetBlock, type BlockMoveResult } from './kzuBoardMoveBlocks';
 import { SAFETY_NOTES, removeSessionInfo, saveSafetyRestorePoint, saveSessionInfo } from './kzuBoardSession';
-import { parseJSONText } from './kzuFileIO';
 
 export { setFilePreviewRefresher, setActiveMediaStopper } from './kzuBoardContext';
 export { openableExternalURL } from './kzuBoardActions';
@@ -153,6 +152,16 @@ export const boardManager = {
     const projectPath = P?.fullPath ?? '';
     const current = () => switchVersion === V && (projects().currentProject?.fullPath ?? '') === projectPath;
     try {
+      const known = P?.boardMap?.get(guid);
+      if (!known || known.GUID !== guid) throw new Error('Target Board is missing or invalid');
+      // A board whose file changed since this window read it (another window, an outside
+      // program) opens as it is in the file; this window's own writes still on their way first.
+      if (P && typeof pm.rereadBoardIfChanged === 'function') {
+        await flushBeforeClose();
+        if (!current()) return false;
+        await pm.rereadBoardIfChanged(P, guid);
+        if (!current()) return false;
+      }
       const entry = P?.boardMap?.get(guid);
       if (!entry || entry.GUID !== guid) throw new Error('Target Board is missing or invalid');
 
@@ -328,6 +337,7 @@ export const boardManager = {
   },
 
   removeSessionInfo(): Promise<void> {
+    this.endAISession();
     return removeSessionInfo();
   },
 
@@ -349,7 +359,14 @@ export const boardManager = {
       await removeSessionInfo();
       return false;
     }
+    // Until Done the agent may leave the board file half written: it is not replaced meanwhile.
+    projects().boardFiles?.setAgentBoard(guid);
     return true;
+  },
+
+  /** The agent has finished (Done) or the session ended: the board file is this window's again. */
+  endAISession(): void {
+    projects().boardFiles?.setAgentBoard('');
   },
 
   /**
@@ -545,6 +562,21 @@ export const boardManager = {
     // window keeps its board, and the user is told once for that version of the file.
     const seen = await unreadableBoardFile(this.currentBoard.fullPath || entry?.fullPath || '', guid);
     if (seen) {
+      const agentAtWork = projects().boardFiles?.agentBoard() === guid;
+      if (!agentAtWork && entry) {
+        // The window's board is whole: the broken file is kept aside and the board written in
+        // its place (the store tells the user).
+        console.warn('*BRD board file changed outside is not a readable board, writing the open one in its place:', seen);
+        try {
+          const save = projects().saveOneBoardInProject;
+          if (typeof save !== 'function') throw new Error('The project store cannot write boards');
+          await save(P, entry);
+          return;
+        } catch (err) {
+          console.error('*BRD cannot write the open board over the broken file', err);
+        }
+      }
+      // An agent may still be writing it: the window keeps its board and the file is left alone.
       if (seen !== refusedBoardFile) {
         refusedBoardFile = seen;
         console.warn('*BRD board file changed outside is not a readable board, kept the open one:', seen);
@@ -588,21 +620,14 @@ export const boardManager = {
 let refusedBoardFile = '';
 
 /**
- * "path@mtime" when the board file at `path` cannot be read as the board `guid`; the empty text
- * when it can (or when there is no path to look at).
+ * "path@mtime" when the board file at `path` cannot be read as the board `guid` (asked of the
+ * owner of the board files); the empty text when it can or when nothing can be asked.
  */
 async function unreadableBoardFile(path: string, guid: GUID): Promise<string> {
   const fb = fileBridgeOrNull();
-  if (!path || !fb) return '';
-  let mtime = 0;
-  try {
-    mtime = Math.floor((await fb.fs.promises.stat(path)).mtimeMs);
-    const data = parseJSONText(await fb.fs.promises.readStateFile(path)) as { GUID?: unknown } | null;
-    if (data && typeof data === 'object' && !Array.isArray(data) && (data.GUID === undefined || data.GUID === guid)) return '';
-  } catch {
-    // unreadable: told below
-  }
-  return path + '@' + mtime;
+  const files = projects().boardFiles;
+  if (!path || !fb || !files) return '';
+  return files.unreadableBoardFile(fb, path, guid);
 }
 
 /** Settles the edits still on their way: the note being typed, the delayed save, the save queue. */

@@ -192,3 +192,88 @@ export function createKeyedQueue(): <T>(key: string, task: () => Promise<T>) => 
     return next;
   };
 }
+
+export interface FileLockOptions {
+  /** A lock older than this was left by a window that stopped while holding it. */
+  staleMs?: number;
+  /** Longest wait for the lock before the task fails. */
+  timeoutMs?: number;
+  /** Pause between attempts. */
+  retryMs?: number;
+}
+
+const LOCK_STALE_MS = 5_000;
+const LOCK_TIMEOUT_MS = 12_000;
+const LOCK_RETRY_MS = 15;
+
+function errCode(err: unknown): string {
+  return String((err as { code?: unknown } | null)?.code ?? '');
+}
+
+/**
+ * Runs `task` while holding "<file>.lock" beside the file, so that the read-merge-write of a file
+ * shared by several windows (or app processes) happens one at a time. The lock is taken by an
+ * exclusive copy of a small file naming its holder; one older than `staleMs` is broken. The lock
+ * is removed afterwards only when it is still this holder's.
+ */
+export async function withFileLock<T>(bridge: FileBridge, filePath: string, task: () => Promise<T>, options: FileLockOptions = {}): Promise<T> {
+  const fsp = bridge.fs.promises;
+  const p = bridge.path;
+  const staleMs = options.staleMs ?? LOCK_STALE_MS;
+  const timeoutMs = options.timeoutMs ?? LOCK_TIMEOUT_MS;
+  const retryMs = options.retryMs ?? LOCK_RETRY_MS;
+  const lock = filePath + '.lock';
+  const token = newGUID();
+  const mine = JSON.stringify({ holder: token, at: Date.now() });
+  const tmp = p.join(p.dirname(filePath), '.' + p.basename(lock) + '.' + token + '.tmp');
+  const started = Date.now();
+  await fsp.writeFile(tmp, mine);
+  try {
+    for (;;) {
+      try {
+        await fsp.copyFile(tmp, lock, true);
+        break;
+      } catch (err) {
+        if (errCode(err) !== 'EEXIST') throw err;
+      }
+      let age = 0;
+      try {
+        age = Date.now() - (await fsp.stat(lock)).mtimeMs;
+      } catch (err) {
+        if (isMissingFileError(err)) continue; // released meanwhile
+        throw err;
+      }
+      if (age > staleMs) {
+        // Only one window's rename of this lock succeeds; the others find it gone and try again.
+        const broken = lock + '.stale-' + token;
+        try {
+          await fsp.rename(lock, broken);
+          if (Date.now() - (await fsp.stat(broken)).mtimeMs <= staleMs) {
+            // another window took a fresh lock in between: give it back
+            await fsp.copyFile(broken, lock, true).catch(() => undefined);
+          } else {
+            console.warn('*IO broke a stale lock:', lock);
+          }
+          await fsp.rm(broken, { force: true });
+        } catch (err) {
+          if (!isMissingFileError(err)) throw err;
+        }
+        continue;
+      }
+      if (Date.now() - started > timeoutMs) throw new Error('Timed out waiting for the lock ' + lock);
+      await pause(retryMs + Math.floor(Math.random() * retryMs));
+    }
+  } finally {
+    await fsp.rm(tmp, { force: true }).catch(() => undefined);
+  }
+  try {
+    return await task();
+  } finally {
+    try {
+      if ((await fsp.readFile(lock, 'utf8')) === mine) await fsp.unlink(lock);
+    } catch (err) {
+      // a lock broken as stale by another window is not ours to remove
+      if (!isMissingFileError(err)) console.warn('*IO cannot release the lock', lock, err);
+    }
+  }
+}

@@ -14,8 +14,11 @@ import { TYPE_APP_RUNNING_STAGE, TYPE_ERROR, TYPE_EVENT, TYPE_PROP } from '../_2
 import { newGUID, type GUID, type KelpoBoard, type KelpoProject } from '../_20.def/dataTypeIFs';
 import { getBridge, getFileBridge } from '../bridge/index';
 import type { FileBridge } from '../bridge/bridgeTypes';
-import { isPlainRecord, prepareBoard4Write, restoreBoard } from './kzuBoardRestore';
+import { isPlainRecord, restoreBoard } from './kzuBoardRestore';
 import { orderBoardGUIDList, preserveBoardListState, splitBoardGUIDLists } from './kzuBoardList';
+import { RESTORE_POINT_REASON, boardHistoryManager } from './kzuBoardHistoryManager';
+import { createBoardFiles, type BoardFiles, type BoardWriteOutcome } from './kzuBoardFiles';
+import { applyForeignChanges } from './kzuBoardMerge';
 import {
   createKeyedQueue,
   ensureFolder,
@@ -28,6 +31,7 @@ import {
   parseJSONText,
   readJSONFileSafe,
   removeLeftoverTempFiles,
+  withFileLock,
   writeTextFileAtomic,
   type JSONReadResult,
 } from './kzuFileIO';
@@ -247,23 +251,6 @@ async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T
   return out;
 }
 
-type BoardRead = { ok: true; board: KelpoBoard } | { ok: false; path: string; reason: string; tooLarge?: boolean };
-
-/** Reads one board file (capped in size and time) through the one restore path; the GUID must name the file. */
-async function readBoardFile(b: FileBridge, boardsFolder: string, guid: GUID): Promise<BoardRead> {
-  if (!isBareName(guid)) return { ok: false, path: String(guid), reason: 'not a board file name' };
-  const filePath = b.path.join(boardsFolder, guid + '.json');
-  try {
-    const [text, st] = await Promise.all([b.fs.promises.readStateFile(filePath), b.fs.promises.stat(filePath)]);
-    const raw = parseJSONText(text);
-    const r = restoreBoard(raw, { expectedGUID: guid, source: filePath, file: { fullPath: filePath, mtimeMs: st.mtimeMs } });
-    if (!r.ok) return { ok: false, path: filePath, reason: r.message };
-    return { ok: true, board: r.board };
-  } catch (err) {
-    return { ok: false, path: filePath, reason: String((err as Error)?.message ?? err), tooLarge: isFileTooLargeError(err) };
-  }
-}
-
 /** Tells the user that a file was too large to open and is left as it is. */
 function tellFileTooLarge(b: FileBridge, filePath: string): void {
   showNotice('error', t('notifyFileTooLarge', { name: b.path.basename(filePath) }));
@@ -298,6 +285,13 @@ export interface ProjectManager {
   loadCurrentProject(folder?: string, boardGUID?: GUID, returnOnly?: boolean): Promise<GUID | void>;
   saveGivenProject(project?: KelpoProject | null, boardGUIDs?: GUID[]): Promise<void>;
   saveOneBoardInProject(project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined): Promise<void>;
+  /**
+   * Reads a board again when its file changed since this window read or wrote it: "reread" (the
+   * map holds the board from the file), "same", or "unreadable" (the map keeps its board).
+   */
+  rereadBoardIfChanged(project: KelpoProject | null | undefined, guid: GUID): Promise<'reread' | 'same' | 'unreadable'>;
+  /** The owner of this window's board files. */
+  boardFiles: BoardFiles;
   addOneBoardToProject(project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined): Promise<GUID | undefined>;
   removeOneBoardInProject(project: KelpoProject | null | undefined, guid: GUID): Promise<void>;
   archiveOneBoardInProject(project: KelpoProject | null | undefined, guid: GUID, flag: boolean): Promise<void>;
@@ -308,6 +302,8 @@ export interface ProjectManager {
 
 /** A new project manager; the page uses the one `projectManager`, tests make their own per window. */
 export function createProjectManager(): ProjectManager {
+  // The owner of this window's board files.
+  const boardFiles = createBoardFiles();
   // What this window last read or wrote of each shared list (keyed by file path).
   const syncedLists = new Map<string, string[]>();
   // One writer per file within this page.
@@ -349,11 +345,15 @@ export function createProjectManager(): ProjectManager {
     const folder = project.fullPath;
     const metaPath = b.path.join(folder, TYPE_PROP.PROJECT_META_FILE);
     const key = syncedKeyOfProject(b, folder);
-    await writeQueue(key, async () => {
+    await writeQueue(key, () => withFileLock(b, metaPath, async () => {
       const disk = await readJSONFileSafe(b, metaPath);
       let merged: string[];
       if (disk.status === 'ok' && isPlainRecord(disk.value) && Array.isArray(disk.value.boardGUIDList)) {
-        merged = mergeSharedList(project.boardGUIDList, syncedLists.get(key), normaliseGUIDList(disk.value.boardGUIDList), true);
+        const onDisk = normaliseGUIDList(disk.value.boardGUIDList);
+        // A board this window knows that the file no longer lists counts as removed elsewhere
+        // only when its board file is gone too (removing a board deletes its file).
+        const synced = syncedLists.get(key)?.filter((g) => onDisk.includes(g) || !boardFileExists(b, folder, g));
+        merged = mergeSharedList(project.boardGUIDList, synced, onDisk, true);
       } else if (disk.status === 'missing' || (disk.status === 'ok' && isPlainRecord(disk.value))) {
         merged = [...project.boardGUIDList];
       } else if (disk.status === 'unreadable') {
@@ -368,7 +368,7 @@ export function createProjectManager(): ProjectManager {
       project.boardGUIDList.splice(0, project.boardGUIDList.length, ...merged);
       await writeTextFileAtomic(b, metaPath, formatJSON4File(metaOf({ ...project, fullPath: folder })));
       syncedLists.set(key, [...merged]);
-    });
+    }));
   }
 
   /**
@@ -388,7 +388,7 @@ export function createProjectManager(): ProjectManager {
       .filter((n) => n.toLowerCase().endsWith('.json') && n !== TYPE_PROP.BOARD_SESSION_FILE && !n.startsWith('.'))
       .map((n) => n.slice(0, -'.json'.length))
       .filter((g) => isBareName(g));
-    const reads = await mapLimited(guids, BOARD_READ_CONCURRENCY, (g) => readBoardFile(b, boardsFolder, g));
+    const reads = await mapLimited(guids, BOARD_READ_CONCURRENCY, (g) => boardFiles.readBoardFile(b, boardsFolder, g));
     const boards = reads.filter((r): r is { ok: true; board: KelpoBoard } => r.ok).map((r) => r.board);
     const meta = base ?? blankMeta(folder);
     if (boards.length === 0) return meta;
@@ -441,11 +441,46 @@ export function createProjectManager(): ProjectManager {
     return meta;
   }
 
+  // Boards whose clean merge the user has been told about in this window.
+  const toldMerged = new Set<string>();
+
+  /**
+   * After a write merged an outside change: the window's own record of the board (when the
+   * written record was a copy) gets what came from the file, the listeners bring their copies up
+   * to date, and the user is told (a clean merge once per board, one that kept a restore point
+   * every time).
+   */
+  function afterMerge(b: FileBridge, project: KelpoProject, board: KelpoBoard, outcome: BoardWriteOutcome, pointTime: number | undefined): void {
+    const merged = outcome.merged!;
+    const cur = pm.currentProject;
+    if (cur && cur !== project && cur.fullPath && samePath(b, cur.fullPath, project.fullPath)) {
+      const own = cur.boardMap?.get(board.GUID);
+      if (own && own !== board) {
+        applyForeignChanges(merged.prior, board as never, own as never);
+        own.revisionGUID = board.revisionGUID;
+      }
+    }
+    emitter.emit(TYPE_EVENT.BOARD_FILE_MERGED, {
+      projectPath: project.fullPath,
+      boardGUID: board.GUID,
+      record: board,
+      prior: merged.prior,
+      restorePointTime: pointTime,
+    });
+    if (pointTime !== undefined) {
+      showNotice('warning', t('notifyBoardMergedWithPoint', { time: new Date(pointTime).toLocaleString() }));
+    } else if (!toldMerged.has(board.GUID)) {
+      toldMerged.add(board.GUID);
+      showNotice('info', t('notifyBoardMerged'));
+    }
+  }
+
   const pm: ProjectManager = {
     currentProject: null as KelpoProject | null,
     currentProfile: null as KelpoProfile | null,
     allBoardGUIDAndVaultPathMap: new Map<GUID, string>(),
     pendingStartup: null as PendingStartup | null,
+    boardFiles,
 
     // ------------------------------------------------------------------------------ start-up
 
@@ -575,7 +610,7 @@ export function createProjectManager(): ProjectManager {
         warn('*PRJ missing profile to save');
         return;
       }
-      await writeQueue('profile', async () => {
+      await writeQueue('profile', () => withFileLock(b, file, async () => {
         const disk = await readJSONFileSafe(b, file);
         let merged: string[];
         if (disk.status === 'ok' && isPlainRecord(disk.value) && Array.isArray(disk.value.projectFullPaths)) {
@@ -609,7 +644,7 @@ export function createProjectManager(): ProjectManager {
         syncedLists.set('profile', [...merged]);
         profileSessionOnly = false;
         pm.currentProfile = profile;
-      });
+      }));
     },
 
     async addNewProjectPath2Profile(folder: string): Promise<KelpoProfile> {
@@ -707,7 +742,7 @@ export function createProjectManager(): ProjectManager {
       if (meta.boardGUIDList.length > 0 && !b.fsx.isDir(paths.boardsFolderPath)) {
         warn('*PRJ boards folder missing: ' + paths.boardsFolderPath);
       }
-      const reads = await mapLimited(meta.boardGUIDList, BOARD_READ_CONCURRENCY, (g) => readBoardFile(b, paths.boardsFolderPath, g));
+      const reads = await mapLimited(meta.boardGUIDList, BOARD_READ_CONCURRENCY, (g) => boardFiles.readBoardFile(b, paths.boardsFolderPath, g));
       const boardMap = new Map<GUID, KelpoBoard>();
       reads.forEach((r) => {
         if (r.ok) boardMap.set(r.board.GUID, r.board);
@@ -799,14 +834,49 @@ export function createProjectManager(): ProjectManager {
       if (!project.boardMap) project.boardMap = new Map();
       const stored = project.boardMap.get(board.GUID);
       if (stored) preserveBoardListState(board, stored);
-      board.revisionGUID = newGUID();
       project.boardMap.set(board.GUID, board);
       const filePath = b.path.join(boardsFolder, board.GUID + '.json');
-      await writeTextFileAtomic(b, filePath, formatJSON4File(prepareBoard4Write(board)));
-      const st = await b.fs.promises.stat(filePath);
-      board._lastUpdatedTime = Math.floor(st.mtimeMs);
+      const historyFolder = b.path.join(folder, TYPE_PROP.BOARD_HISTORY_SUB_FOLDER);
+      let pointTime: number | undefined;
+      const outcome = await boardFiles.writeBoardFile(b, filePath, board, {
+        async keepTheirs(theirs) {
+          const r = await boardHistoryManager.saveBoardSnapshot(board.GUID, theirs, historyFolder, {
+            reason: RESTORE_POINT_REASON.BEFORE_RESTORE,
+            note: MERGE_POINT_NOTE,
+          });
+          if (!r.ok) throw new Error('The board file changed outside and its version could not be kept: ' + r.error);
+          pointTime = 'summary' in r ? r.summary.createdAt : undefined;
+        },
+      });
+      board._lastUpdatedTime = outcome.mtime;
       board.fullPath = filePath;
+      if (outcome.keptAside) {
+        showNotice('error', t('notifyBoardFileKeptAside', { name: b.path.basename(outcome.keptAside) }));
+      }
+      if (outcome.merged) afterMerge(b, project, board, outcome, pointTime);
       emitter.emit(TYPE_EVENT.CURRENT_BOARD_TO_UPDATE_REVISION, board);
+    },
+
+    async rereadBoardIfChanged(project: KelpoProject | null | undefined, guid: GUID): Promise<'reread' | 'same' | 'unreadable'> {
+      if (!project?.fullPath || !guid || !isBareName(guid)) return 'same';
+      const b = fb();
+      const boardsFolder = b.path.join(project.fullPath, TYPE_PROP.BOARDS_SUB_FOLDER);
+      const filePath = b.path.join(boardsFolder, guid + '.json');
+      try {
+        if (!(await boardFiles.boardFileChangedSinceSeen(b, filePath))) return 'same';
+      } catch (err) {
+        warn('*PRJ cannot read the board file time:', filePath, err);
+        return 'same';
+      }
+      const r = await boardFiles.readBoardFile(b, boardsFolder, guid);
+      if (!r.ok) {
+        warn('*PRJ board file changed outside is not readable; the board in memory is kept:', r.path, r.reason);
+        return 'unreadable';
+      }
+      if (!project.boardMap) project.boardMap = new Map();
+      project.boardMap.set(guid, r.board);
+      log('*PRJ board file changed outside, read again:', filePath);
+      return 'reread';
     },
 
     /** Adds a board at the front of the list and writes it and the project file; answers its GUID. */
@@ -971,6 +1041,15 @@ export function createProjectManager(): ProjectManager {
   return pm;
 }
 
+function boardFileExists(b: FileBridge, folder: string, guid: GUID): boolean {
+  if (!isBareName(guid)) return false;
+  try {
+    return b.fs.existsSync(b.path.join(folder, TYPE_PROP.BOARDS_SUB_FOLDER, guid + '.json'));
+  } catch {
+    return false; // cannot tell: the other window's removal applies
+  }
+}
+
 function restoreFields(board: KelpoBoard, before: KelpoBoard): void {
   for (const k of Object.keys(board)) delete (board as unknown as Record<string, unknown>)[k];
   Object.assign(board, before);
@@ -991,6 +1070,8 @@ async function realFormOf(b: FileBridge, folder: string): Promise<string> {
     return abs;
   }
 }
+
+const MERGE_POINT_NOTE = 'Board file as changed elsewhere, before merging';
 
 /** Sets up the default Vault's first content. */
 export const tutorialManager = {

@@ -25,6 +25,8 @@ export interface AISessionDeps {
   /** Writes the session file and a restore point; false when the session could not start. */
   startSession(): Promise<boolean>;
   removeSessionInfo(): Promise<void>;
+  /** Done: the agent has finished with the board file. */
+  agentFinished?(): void;
   copySetupInstructions(): Promise<void>;
   openPath(path: string): Promise<unknown>;
   openExternal(url: string): Promise<unknown>;
@@ -111,6 +113,7 @@ export function createAISessionDialog(deps: AISessionDeps) {
     if (state.isFinishing || !ui.ifAISessionDialogOpen) return;
     state.isFinishing = true;
     await deps.sleep(AI_SESSION_DONE_STEP_MS);
+    deps.agentFinished?.();
     deps.emit(TYPE_EVENT.DATA_REVISION_CHECK_AFTER_WAKEUP);
     await deps.sleep(AI_SESSION_DONE_STEP_MS);
     deps.emit(TYPE_EVENT.DIALOG_AI_SESSION_CLOSE);

@@ -183,6 +183,7 @@ export function wireBoardEditorBus(extra: { onLock?: (locked: boolean) => void }
     [TYPE_EVENT.BOARD_TO_REDO, () => void boardEditor.undoRedo('redo')],
     [TYPE_EVENT.BOARD_TO_RESTORE, (payload?: unknown) => void boardEditor.restoreFromPoint(payload as never)],
     [TYPE_EVENT.BOARD_TO_LOCK, (locked?: unknown) => extra.onLock?.(locked === true)],
+    [TYPE_EVENT.BOARD_FILE_MERGED, (ev?: unknown) => boardEditor.onBoardFileMerged(ev as never)],
   ];
   for (const [name, h] of handlers) emitter.on(name, h);
   return () => {

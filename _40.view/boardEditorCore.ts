@@ -2,12 +2,12 @@
 // queue with history after each write, layout changes, removal, merges and undo/redo/restore.
 // Everything outside (grid engine, project store, history, bus, notices) comes in as `deps`, so
 // the core runs under Node in tests.
-import type { BusEmit } from '../_20.def/busEvents';
+import type { BoardFileMerged, BusEmit } from '../_20.def/busEvents';
 import { reactive, toRaw } from 'vue';
 import { TYPE_APP_RUNNING_STAGE, TYPE_ERROR, TYPE_EVENT, TYPE_GRID_ITEM, TYPE_GRID_STACK_PROP, TYPE_NAME } from '../_20.def/dataDictIFs';
 import type { GUID, KelpoBoard, KelpoGridItem, KelpoProject, PartialGridItem, PendingGridItem } from '../_20.def/dataTypeIFs';
 import type { FileBridge } from '../bridge/bridgeTypes';
-import { restoreBoard } from '../_30.biz/kzuBoardRestore';
+import { applyForeignChanges } from '../_30.biz/kzuBoardMerge';
 import { preserveBoardListState } from '../_30.biz/kzuBoardList';
 import { clearLinkedImageCover, isLinkedImage } from '../_30.biz/kzuLinkedImage';
 import { mergeEditedFields, normaliseBlocks4Load, normaliseBoard4Save } from './boardEditorLayout';
@@ -18,8 +18,6 @@ import { parseJSONText } from '../_30.biz/kzuFileIO';
 export const LAZY_SAVE_DELAY_MS = 500;
 export const HISTORY_APPLY_PAUSE_MS = 200;
 export const PREVIEW_COMMIT_POLL_MS = 20;
-/** A board file newer than the last known time by more than this was changed by someone else. */
-export const OUTSIDE_CHANGE_TOLERANCE_MS = 10;
 
 export interface GridNodeLike {
   id?: string | number;
@@ -187,6 +185,8 @@ export function createBoardEditorCore(deps: EditorDeps) {
   });
 
   const queue = createSaveQueue();
+  // Board copies taken for writes that have not run yet.
+  const queued = new Set<KelpoBoard>();
   let loadIdleWaiters: Array<() => void> = [];
 
   const currentProject = (): KelpoProject | undefined => deps.projects().currentProject ?? undefined;
@@ -226,70 +226,10 @@ export function createBoardEditorCore(deps: EditorDeps) {
   // -------------------------------------------------------------------------------------------
   // Writing
 
-  function boardFilePath(bridge: FileBridge, project: KelpoProject | undefined, board: KelpoBoard): string {
-    const own = (board as unknown as AnyRecord).fullPath;
-    if (typeof own === 'string' && own) return own;
-    if (!project?.boardsFolderPath || !board.GUID) return '';
-    return bridge.path.join(project.boardsFolderPath, board.GUID + '.json');
-  }
-
-  /**
-   * True when the board's file was written by someone else since the editor last read or wrote
-   * it. The in-memory state then goes into a restore point and the board is read again from the
-   * file; nothing is written over the file.
-   */
-  async function keptForOutsideChange(project: KelpoProject | undefined, snapshot: KelpoBoard, live: KelpoBoard): Promise<boolean> {
-    const known = Number(live._lastUpdatedTime);
-    if (!Number.isFinite(known) || known <= 0) return false;
-    const bridge = deps.fileBridge?.();
-    if (!bridge) return false;
-    const path = boardFilePath(bridge, project, live);
-    if (!path) return false;
-    let mtime: number;
-    try {
-      mtime = Math.floor((await bridge.fs.promises.stat(path)).mtimeMs);
-    } catch {
-      return false; // no file yet: the write creates it
-    }
-    if (mtime - known <= OUTSIDE_CHANGE_TOLERANCE_MS) return false;
-
-    console.warn('*BE board file changed outside the editor; keeping the editor state in a restore point:', path);
-    const folder = project?.boardHistoryFolderPath ?? '';
-    const kept = folder
-      ? await history.saveBoardSnapshot(snapshot.GUID, snapshot, folder, { reason: 'before_restore', note: 'Editor state before reloading the changed board file' })
-      : { ok: false, error: 'no history folder' };
-    if (!kept.ok) throw new Error('The board file changed outside and the editor state could not be kept: ' + (kept.error ?? ''));
-
-    let raw: unknown;
-    try {
-      raw = parseJSONText(await bridge.fs.promises.readStateFile(path));
-    } catch (err) {
-      console.error('*BE the changed board file cannot be read; it is left as it is:', path, err);
-      deps.emit(TYPE_ERROR.BAD_FILE, err);
-      return true;
-    }
-    const restored = restoreBoard(raw, { expectedGUID: snapshot.GUID, source: path });
-    if (!restored.ok) {
-      console.error('*BE the changed board file is unusable; it is left as it is:', path, restored.message);
-      deps.emit(TYPE_ERROR.BAD_FILE, restored.message);
-      return true;
-    }
-    const fresh = restored.board as KelpoBoard;
-    preserveBoardListState(fresh, live);
-    fresh._lastUpdatedTime = mtime;
-    (fresh as unknown as AnyRecord).fullPath = path;
-    const P = currentProject();
-    if (P && P.fullPath === project?.fullPath) {
-      P.boardMap.set(fresh.GUID, fresh);
-      if (UIS.currentBoardGUID === fresh.GUID) deps.emit(TYPE_EVENT.BOARD_TO_REFRESH, fresh.GUID);
-    }
-    return true;
-  }
-
   async function writeBoard(project: KelpoProject, snapshot: KelpoBoard, live: KelpoBoard): Promise<boolean> {
     const pm = deps.projects();
     if (typeof pm.saveOneBoardInProject !== 'function') throw new Error('The project store cannot write boards');
-    if (await keptForOutsideChange(project, snapshot, live)) return false;
+    // A change of the file made elsewhere is merged by the store; `onBoardFileMerged` follows.
     await pm.saveOneBoardInProject(project, snapshot);
     live.revisionGUID = snapshot.revisionGUID;
     live._lastUpdatedTime = snapshot._lastUpdatedTime;
@@ -320,8 +260,13 @@ export function createBoardEditorCore(deps: EditorDeps) {
       normaliseBoard4Save(snapshot, deps.t('Noname'));
     }
     const projectCopy = projectCopyWith(project, snapshot);
+    queued.add(snapshot);
     return queue.enqueue(async () => {
-      if (await writeBoard(projectCopy, snapshot, board)) deps.emit(TYPE_EVENT.PROJECT_SAVED);
+      try {
+        if (await writeBoard(projectCopy, snapshot, board)) deps.emit(TYPE_EVENT.PROJECT_SAVED);
+      } finally {
+        queued.delete(snapshot);
+      }
     });
   }
 
@@ -349,9 +294,18 @@ export function createBoardEditorCore(deps: EditorDeps) {
     const skipHistory = !!options.skipHistory || !!history.ifSkipHistoryNow;
     const projectPath = project.fullPath;
 
+    queued.add(snapshot);
     return queue.enqueue(async () => {
+      try {
+        await writeQueued();
+      } finally {
+        queued.delete(snapshot);
+      }
+    });
+
+    async function writeQueued(): Promise<void> {
       if (options.isValid && !options.isValid()) return;
-      if (!(await writeBoard(projectCopy, snapshot, board))) return;
+      if (!(await writeBoard(projectCopy, snapshot, board!))) return;
       const recordable =
         !skipHistory &&
         (!options.historyIsValid || options.historyIsValid()) &&
@@ -359,7 +313,49 @@ export function createBoardEditorCore(deps: EditorDeps) {
         (currentProject()?.fullPath ?? '') === projectPath;
       if (recordable) history.record(guid, snapshot, { reason: 'save' });
       deps.emit(TYPE_EVENT.PROJECT_SAVED);
-    });
+    }
+  }
+
+  /**
+   * `BOARD_FILE_MERGED`: a write found the board's file changed elsewhere and wrote the merge.
+   * Writes of that board still queued get what came from the file (so they never take it out
+   * again); when it is the loaded board, the editor takes the merged board (the store has put it
+   * into the project's record), draws it and restarts its undo history from it.
+   */
+  function onBoardFileMerged(ev: BoardFileMerged | null | undefined): void {
+    if (!ev?.record || !ev.boardGUID) return;
+    const project = currentProject();
+    if (!project || project.fullPath !== ev.projectPath) return;
+    // each copy now holds the merged revision's content plus its own later changes
+    for (const s of queued) {
+      if (s === ev.record || s.GUID !== ev.boardGUID) continue;
+      applyForeignChanges(ev.prior, ev.record as never, s as never);
+      s.revisionGUID = ev.record.revisionGUID;
+    }
+    if (ev.boardGUID !== state.loadedBoardGUID) return;
+    const live = project.boardMap?.get(ev.boardGUID);
+    if (!live) return;
+    state.mainBlock = live.mainBlock ?? ({} as KelpoGridItem);
+    state.blocks = live.blocks;
+    setPendingList(live.pendingBlocks as PendingGridItem[]);
+    deps.assignAfterClear(boardManager.currentBoard, live);
+    void redrawMerged(ev.boardGUID, live);
+  }
+
+  async function redrawMerged(guid: GUID, live: KelpoBoard): Promise<void> {
+    await deps.nextTick();
+    if (state.loadedBoardGUID !== guid || currentProject()?.boardMap?.get(guid) !== live) return;
+    if (!(await loadLayout())) return;
+    // the writes queued before the merge land first: undo never goes back past the merge
+    try {
+      await queue.current;
+    } catch {
+      /* reported by its caller */
+    }
+    if (state.loadedBoardGUID !== guid) return;
+    history.resetBoard(guid, currentProject()?.boardMap?.get(guid) ?? live);
+    const sel = UIS.selectedGridItemGUID;
+    if (sel && (findPlaced(sel) || findPending(sel))) deps.emit(TYPE_EVENT.GRID_TO_SELECT_NOJUMP, { id: sel, selectionOnly: !!UIS.ifKeepTitleList });
   }
 
   /** Saves what the target names: the open board normally, a board since left behind the queue. */
@@ -783,6 +779,7 @@ export function createBoardEditorCore(deps: EditorDeps) {
     undoRedo,
     restoreFromPoint,
     onBoardToSwitch,
+    onBoardFileMerged,
     flushAll,
     whenLoadIdle,
   };

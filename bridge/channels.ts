@@ -65,8 +65,11 @@ export interface ChannelMap {
   'clipboard:readHTML': { args: []; result: string };
   'clipboard:readImage': { args: []; result: Uint8Array | null };
   'clipboard:availableFormats': { args: []; result: string[] };
-  // the window's close rule applied to a script's window.close()
+  // the window's close rule applied to a script's window.close() and to Ctrl+W; the page about to be
+  // left by the window manager's close; F5 and Ctrl+R
   'window-close': { args: []; result: void };
+  'window-unload': { args: []; result: void };
+  'window-reload': { args: []; result: void };
 }
 
 export type Channel = keyof ChannelMap;
@@ -86,11 +89,11 @@ const CHANNEL_SET: { [C in Channel]: true } = {
   'shell:openExternal': true, 'shell:openPath': true, 'shell:showItemInFolder': true,
   'clipboard:readText': true, 'clipboard:writeText': true, 'clipboard:readHTML': true, 'clipboard:readImage': true,
   'clipboard:availableFormats': true,
-  'window-close': true,
+  'window-close': true, 'window-unload': true, 'window-reload': true,
 };
 
 /** Every channel name (the map's keys, checked complete by the compiler). */
 export const CHANNELS = Object.keys(CHANNEL_SET) as Channel[];
 
 /** Notices and requests from the shell to a page. */
-export type PageNotice = 'goto' | 'win:wakeup' | 'prepare-close';
+export type PageNotice = 'goto' | 'win:wakeup' | 'prepare-close' | 'allow-leave';

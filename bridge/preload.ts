@@ -279,7 +279,16 @@ export function install(config: PreloadConfig): void {
   const define = (name: string, value: unknown) =>
     Object.defineProperty(win, name, { value, writable: false, enumerable: false, configurable: false });
   for (const [k, v] of Object.entries(bridge)) define(k, Object.freeze(v));
-  define(NOTICE_HOOK, (channel: string, record: unknown) => hooks.deliver(channel, record));
+  // The page is left only after the shell has flushed it: the shell says so before its own reload,
+  // and closes a window without asking the page again.
+  let leaveAllowed = false;
+  define(NOTICE_HOOK, (channel: string, record: unknown) => {
+    if (channel === 'allow-leave') {
+      leaveAllowed = true;
+      return Promise.resolve(true);
+    }
+    return hooks.deliver(channel, record);
+  });
   define('__kelpoFileStash', hooks.files);
   // The shell applies its close rule to a script's window.close() (the last window hides).
   win.close = () => t.send('window-close');
@@ -290,6 +299,60 @@ export function install(config: PreloadConfig): void {
   win.addEventListener('blur', () => state('blur'));
   win.addEventListener('resize', () => state('resize'));
   win.document.addEventListener('visibilitychange', () => state(win.document.visibilityState));
+  guardLeaving(win, t, () => leaveAllowed);
+}
+
+/** What a key press asks of the window, when it is one of the browser's own close or reload keys. */
+export function leaveKeyAction(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>): 'close' | 'reload' | 'block' | null {
+  const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
+  const mod = e.ctrlKey || e.metaKey;
+  if (key === 'F5' || (mod && key === 'r')) return 'reload';
+  if (mod && (key === 'w' || key === 'F4')) return 'close';
+  if (key === 'BrowserBack' || key === 'BrowserForward' || key === 'BrowserRefresh' || (e.altKey && (key === 'ArrowLeft' || key === 'ArrowRight'))) {
+    return key === 'BrowserRefresh' ? 'reload' : 'block';
+  }
+  return null;
+}
+
+/**
+ * Every way the page can go away runs the shell's flush first: close and reload keys become the
+ * shell's requests, and a close from the window manager is held by beforeunload until the shell
+ * has flushed and closes the window itself.
+ */
+function guardLeaving(win: Window & typeof globalThis, t: Transport, leaveAllowed: () => boolean): void {
+  win.addEventListener(
+    'keydown',
+    (e) => {
+      const action = leaveKeyAction(e);
+      if (!action) return;
+      e.preventDefault();
+      if (action === 'close') t.send('window-close');
+      else if (action === 'reload') t.send('window-reload');
+    },
+    true,
+  );
+  // The mouse's back and forward buttons would leave the page through its history.
+  const noHistoryButtons = (e: MouseEvent) => {
+    if (e.button === 3 || e.button === 4) e.preventDefault();
+  };
+  win.addEventListener('mouseup', noHistoryButtons, true);
+  win.addEventListener('mousedown', noHistoryButtons, true);
+  // A navigation of the page itself (a link, a form, a script) announces itself before
+  // beforeunload; the shell cancels it or opens its target outside, so it may go ahead.
+  let navigating = false;
+  const nav = (win as unknown as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', (e) => {
+    if ((e as Event & { navigationType?: string }).navigationType === 'reload') return;
+    navigating = true;
+    win.setTimeout(() => (navigating = false), 0);
+  });
+  win.addEventListener('beforeunload', (e) => {
+    if (leaveAllowed() || navigating) return;
+    // The window manager's close, or a reload the keys did not catch: held for the flush.
+    e.preventDefault();
+    e.returnValue = '';
+    t.send('window-unload');
+  });
 }
 
 export type { GotoNotice, WakeupNotice };

@@ -191,6 +191,8 @@ export function registerHandlers(shell: Shell): void {
 
   // window
   h('window-close', (ww) => ww.win.close());
+  h('window-unload', (ww) => ww.win.close());
+  h('window-reload', (ww) => void shell.reloadWindow(ww));
 }
 
 export type { WorkspaceWindow };

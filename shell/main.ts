@@ -4,8 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSettings, APP_NAME } from './config';
 import { findBrowser, INSTALL_HINT } from './platform/chromium/browser';
-import { Shell } from './shellApp';
-import { buildInitScript } from './initScript';
+import { handOverToRunning } from './earlyHandOver';
 import { APP_ORIGIN } from '../bridge/wire';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +21,13 @@ async function main(): Promise<void> {
     process.stderr.write(`Kelpora could not start: ${(e as Error).message}\n`);
     process.exit(1);
   }
+  const argv = process.argv.slice(2);
+  const installerEvent = process.platform === 'win32' && argv.some((a) => /^--squirrel-/.test(a));
+  if (!installerEvent && (await handOverToRunning(settings.userData, argv))) {
+    log('*shell: another instance runs; handed over the command line');
+    process.exit(0);
+  }
+  const [{ Shell }, { buildPageIfStale }, { buildInitScript }] = await Promise.all([import('./shellApp'), import('./pageBuild'), import('./initScript')]);
   const browser = findBrowser(settings.browser);
   if (!browser) {
     process.stderr.write(`${INSTALL_HINT}\n`);
@@ -41,13 +47,16 @@ async function main(): Promise<void> {
     appRoot,
     pageDir,
     initScript,
-    argv: process.argv.slice(2),
+    argv,
     log,
   });
   const shell = new Shell(platform, {
     pageUrl: `${APP_ORIGIN}/index.html`,
     assetsDir: join(appRoot, 'assets'),
     shortcutPlatform: settings.shortcutSystem ?? undefined,
+    preparePage: async () => {
+      if ((await buildPageIfStale(appRoot, log)) === 'built') log('*start: page built');
+    },
   });
   try {
     await shell.mainProcessEntry();
@@ -57,5 +66,10 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 }
+
+// A failure that nothing awaited is reported, never the end of the app: pages keep unsaved work.
+process.on('unhandledRejection', (e) => {
+  log(`*shell: unhandled failure: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+});
 
 void main();

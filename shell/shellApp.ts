@@ -5,6 +5,7 @@ import { APP_ORIGIN } from '../bridge/wire';
 import { registerHandlers } from './handlers';
 import { makeAppResHandler, makeFileIconHandler } from './schemes';
 import { installMediaPreview, installPDFPreview, installPageMetaService } from './preview';
+import { startupMark } from './startupTimes';
 import { SCHEME_WORD, findProtocolArg, matchDeepLink, stripScheme } from './deepLinks';
 
 export const IDLE_MINIMIZE_SECONDS = 1800;
@@ -51,6 +52,8 @@ export interface ShellOptions {
   env?: NodeJS.ProcessEnv;
   /** The system whose desktop shortcut format is written; the shell's own by default. */
   shortcutPlatform?: NodeJS.Platform;
+  /** Runs once this start holds the single-instance lock (builds the page when stale). */
+  preparePage?: () => Promise<void>;
 }
 
 export type Handler = (ww: WorkspaceWindow, args: unknown[]) => unknown | Promise<unknown>;
@@ -81,6 +84,7 @@ export class Shell {
   private quitPromise: Promise<void> | null = null;
   private readonly closeCleared = new WeakSet<PlatformWindow>();
   private readonly closing = new Set<WorkspaceWindow>();
+  private readonly reloading = new Set<WorkspaceWindow>();
   readonly accelerator: string;
 
   constructor(
@@ -118,6 +122,7 @@ export class Shell {
       app.exit(0);
       return 'exit';
     }
+    if (this.opts.preparePage) await this.opts.preparePage();
     this.p.instance.onSecondInstance((info) => this.onSecondInstance(info.argv));
     this.step('second-instance-handler');
     this.isQuitting = false;
@@ -165,7 +170,9 @@ export class Shell {
     if (link) await this.handleProtocolURL(link, false);
     this.step('ready:deep-link');
     this.isReady = true;
+    startupMark('shell up', (l) => this.log(l));
     const first = await this.openWorkspaceWindow();
+    startupMark('window on page', (l) => this.log(l));
     this.lastFocusedWindow ??= first;
     this.step('ready:first-window');
     await this.createTray();
@@ -366,8 +373,14 @@ export class Shell {
     const staying = this.liveWindows().filter((w) => !this.closing.has(w));
     if (!this.isQuitting && staying.length <= 1) {
       e.preventDefault();
-      ww.win.hide();
-      this.log(`*win: ${ww.key} hidden (last window)`);
+      if (this.trayShown) {
+        ww.win.hide();
+        this.log(`*win: ${ww.key} hidden (last window)`);
+      } else {
+        // Nothing would bring a hidden window back: the app quits, flushing every page first.
+        this.log(`*win: ${ww.key} closed as the last window with no tray; quitting`);
+        void this.quit(0);
+      }
       return;
     }
     // Let the page flush first, then close for real.
@@ -386,6 +399,32 @@ export class Shell {
     if (this.lastFocusedWindow === ww) this.lastFocusedWindow = null;
     this.log(`*win: ${ww.key} closed`);
     this.rebuildTrayMenu();
+    // The last window went away without the shell's close (its browser window was destroyed):
+    // only a tray could bring one back.
+    if (!this.isQuitting && this.isReady && this.liveWindows().length === 0 && !this.trayShown) {
+      this.log('*shell: no window left and no tray; quitting');
+      void this.quit(0);
+    }
+  }
+
+  /** F5 and Ctrl+R: the page is flushed, told it may leave, and loaded again. */
+  async reloadWindow(ww: WorkspaceWindow): Promise<void> {
+    if (this.reloading.has(ww) || ww.win.isDestroyed()) return;
+    this.reloading.add(ww);
+    try {
+      await this.prepareClose(ww);
+      if (ww.win.isDestroyed() || !ww.win.isPageAlive()) return;
+      try {
+        await ww.win.request('allow-leave', {}, PREPARE_CLOSE_TIMEOUT_MS);
+      } catch (e) {
+        this.log(`*win: allow-leave of ${ww.key} did not answer: ${(e as Error).message}`);
+      }
+      await ww.win.load(this.opts.pageUrl);
+    } catch (e) {
+      this.log(`*win: reloading ${ww.key} failed: ${(e as Error).message}`);
+    } finally {
+      this.reloading.delete(ww);
+    }
   }
 
   revealWindow(ww: WorkspaceWindow | null | undefined): boolean {

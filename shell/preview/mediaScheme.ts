@@ -11,6 +11,58 @@ export const MEDIA_RENDER_BUDGET = 16_777_216;
 /** Largest body one ranged answer carries (the port buffers answers); the element asks for the rest. */
 export const MEDIA_MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 export const BUDGET_ERROR = 'Media preview read budget exceeded';
+/** Largest file an answer without a Range header carries; larger ones are asked for in ranges. */
+export const MEDIA_MAX_WHOLE_BYTES = 64 * 1024 * 1024;
+const SNIFF_BYTES = 4096;
+
+/**
+ * The media type a file's first bytes show (MP4/QuickTime, Matroska/WebM, Ogg, MP3, AAC, WAV,
+ * FLAC); "" when they are not one of these containers.
+ */
+export function sniffMedia(head: Uint8Array): string {
+  const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  if (head.length >= 12 && ascii(4, 8) === 'ftyp') {
+    const brand = ascii(8, 12);
+    if (brand === 'qt  ') return 'video/quicktime';
+    if (brand === 'M4A ' || brand === 'M4B ') return 'audio/mp4';
+    return 'video/mp4';
+  }
+  if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) {
+    return ascii(0, Math.min(head.length, 64)).includes('webm') ? 'video/webm' : 'video/x-matroska';
+  }
+  if (head.length >= 4 && ascii(0, 4) === 'OggS') return ascii(0, head.length).includes('theora') ? 'video/ogg' : 'audio/ogg';
+  if (head.length >= 4 && ascii(0, 4) === 'fLaC') return 'audio/flac';
+  if (head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WAVE') return 'audio/wav';
+  if (head.length >= 3 && ascii(0, 3) === 'ID3') return 'audio/mpeg';
+  if (head.length >= 2 && head[0] === 0xff) {
+    if ((head[1] & 0xf6) === 0xf0) return 'audio/aac';
+    if ((head[1] & 0xe0) === 0xe0 && (head[1] & 0x06) !== 0) return 'audio/mpeg';
+  }
+  return '';
+}
+
+/** The file a path really names (links followed) and the media type its content shows. */
+async function realMedia(path: string): Promise<{ real: string; mime: string; size: number } | 'missing' | 'not-media'> {
+  let real: string;
+  try {
+    real = await fsp.realpath(path);
+  } catch {
+    return 'missing';
+  }
+  const fh = await fsp.open(real, 'r').catch(() => null);
+  if (!fh) return 'missing';
+  try {
+    const st = await fh.stat();
+    if (!st.isFile()) return 'missing';
+    if (st.size === 0) return { real, mime: mediaMime(real) || 'application/octet-stream', size: 0 };
+    const buf = Buffer.alloc(Math.min(SNIFF_BYTES, st.size));
+    const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
+    const mime = sniffMedia(buf.subarray(0, bytesRead));
+    return mime ? { real, mime, size: st.size } : 'not-media';
+  } finally {
+    await fh.close().catch(() => undefined);
+  }
+}
 
 /** "app-media://local/?path=" and the percent-encoded absolute path. */
 export function mediaURL(absPath: string): string {
@@ -76,18 +128,15 @@ export function createMediaFileHandler(o: MediaHandlerOptions = {}): MediaFileHa
   };
   async function serve(req: SchemeRequest, signal?: AbortSignal): Promise<MediaAnswer> {
     const path = pathParam(req.url);
-    const mime = path ? mediaMime(path) : '';
-    if (!path || !isAbsolute(path) || !mime || (o.allowedPath !== undefined && path !== o.allowedPath)) return { status: 403, headers: {} };
+    if (!path || !isAbsolute(path) || !mediaMime(path) || (o.allowedPath !== undefined && path !== o.allowedPath)) return { status: 403, headers: {} };
     const method = req.method.toUpperCase();
     if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers: {} };
-    let size: number;
-    try {
-      const st = await fsp.stat(path);
-      if (!st.isFile()) return { status: 404, headers: {} };
-      size = st.size;
-    } catch {
-      return { status: 404, headers: {} };
-    }
+    // What is served is the real file behind the name, and only when its content is media.
+    const found = await realMedia(path);
+    if (found === 'missing') return { status: 404, headers: {} };
+    if (found === 'not-media') return { status: 403, headers: {} };
+    if (o.allowedPath !== undefined && found.real !== (await fsp.realpath(o.allowedPath).catch(() => o.allowedPath))) return { status: 403, headers: {} };
+    const { real, mime, size } = found;
     const base = { 'Content-Type': mime, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
     const rangeHeader = header(req.headers, 'range');
     const range = parseRange(rangeHeader, size);
@@ -98,11 +147,13 @@ export function createMediaFileHandler(o: MediaHandlerOptions = {}): MediaFileHa
     const start = range ? range.start : 0;
     let end = range ? range.end : size - 1;
     if (range && o.maxAnswerBytes && end - start + 1 > o.maxAnswerBytes) end = start + o.maxAnswerBytes - 1;
+    // A whole large file is never read at once: the element asks for it in ranges.
+    if (!range && o.maxAnswerBytes && size > MEDIA_MAX_WHOLE_BYTES) return { status: 413, headers: base };
     const length = end - start + 1;
     const headers: Record<string, string> = { ...base, 'Content-Length': String(length) };
     if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
     async function* chunks(): AsyncGenerator<Uint8Array, void, void> {
-      const fh = await fsp.open(path!, 'r');
+      const fh = await fsp.open(real, 'r');
       try {
         let pos = start;
         while (pos <= end) {

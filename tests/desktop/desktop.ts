@@ -9,7 +9,11 @@
 //   await desk.stop();
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startApp, waitFor, type KelporaApp, type StartOptions } from '../e2e/app';
+import { disableFocusEmulation } from '../../shell/platform/chromium/pwInternals';
 
 const run = promisify(execFile);
 
@@ -18,6 +22,8 @@ export interface Desktop {
   env: Record<string, string>;
   /** Runs xdotool on this display; resolves to its trimmed output. */
   xdotool(...args: string[]): Promise<string>;
+  /** Runs any X tool (xprop, xwininfo…) on this display; resolves to its trimmed output. */
+  run(cmd: string, ...args: string[]): Promise<string>;
   /** Runs wmctrl on this display; resolves to its trimmed output. */
   wmctrl(...args: string[]): Promise<string>;
   /** Every managed window: id (hex, as wmctrl prints it), pid and title. */
@@ -76,6 +82,7 @@ export async function startDesktop(): Promise<Desktop> {
     env: { DISPLAY: display },
     xdotool: (...args) => tool('xdotool', args),
     wmctrl: (...args) => tool('wmctrl', args),
+    run: (cmd, ...args) => tool(cmd, args),
     windows,
     appWindows: async (n = 1, timeoutMs = 20_000) =>
       waitFor(async () => (await windows()).filter((w) => w.title.startsWith('Kelpora')), (ws) => ws.length >= n, `${n} app window(s)`, timeoutMs),
@@ -89,7 +96,81 @@ export async function startDesktop(): Promise<Desktop> {
   return desk;
 }
 
-/** Starts the real app with visible windows on the desktop's display. */
-export function startDesktopApp(desk: Desktop, opts: StartOptions = {}): Promise<KelporaApp> {
-  return startApp({ ...opts, env: { ...desk.env, KELPORA_HEADLESS: '0', ...(opts.env ?? {}) } });
+/**
+ * Starts the real app with visible windows on the desktop's display. The test's own DevTools
+ * client would switch focus emulation on for every page it attaches to (no real focus, blur or
+ * visibility would reach the page then): it is switched off again for each page.
+ */
+export async function startDesktopApp(desk: Desktop, opts: StartOptions = {}): Promise<KelporaApp> {
+  const app = await startApp({ ...opts, env: { ...desk.env, KELPORA_HEADLESS: '0', ...(opts.env ?? {}) } });
+  const realFocus = (p: import('playwright-core').Page) => void disableFocusEmulation(p).catch(() => undefined);
+  app.context.on('page', realFocus);
+  for (const p of app.context.pages()) realFocus(p);
+  return app;
+}
+
+/** A private session bus (dbus-daemon on a socket in a temporary folder). */
+export interface SessionBus {
+  address: string;
+  env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+function stopChild(p: ChildProcess): Promise<void> {
+  if (p.exitCode !== null || p.signalCode !== null) return Promise.resolve();
+  return new Promise((r) => {
+    p.once('exit', () => r());
+    p.kill('SIGTERM');
+  });
+}
+
+export async function startSessionBus(): Promise<SessionBus> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelpora-bus-'));
+  const proc = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', `--address=unix:path=${join(dir, 'bus')}`], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout!.on('data', (d) => (out += d));
+  const address = await waitFor(() => out, (o) => o.includes('\n'), 'the session bus address', 15_000).then((o) => o.split('\n')[0].trim());
+  return {
+    address,
+    env: { DBUS_SESSION_BUS_ADDRESS: address },
+    stop: async () => {
+      await stopChild(proc);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A status-notifier watcher and a host that draws the items (a panel strip at the screen's top). */
+export interface TrayHost {
+  /** The X window id (decimal) of the host's strip. */
+  window(): Promise<string>;
+  /** The host's visible windows (the strip, and a menu while one is open). */
+  visibleWindows(): Promise<string[]>;
+  stop(): Promise<void>;
+}
+
+export async function startTrayHost(desk: Desktop, bus: SessionBus): Promise<TrayHost> {
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+  Object.assign(env, desk.env, bus.env);
+  const ask = async (prop: string) =>
+    (await run('dbus-send', ['--session', '--print-reply', '--dest=org.kde.StatusNotifierWatcher', '/StatusNotifierWatcher', 'org.freedesktop.DBus.Properties.Get', 'string:org.kde.StatusNotifierWatcher', `string:${prop}`], { env, timeout: 5000 })).stdout;
+  const watcher = spawn('status-notifier-watcher', [], { env, stdio: 'ignore' });
+  await waitFor(() => ask('ProtocolVersion'), (o) => /int32/.test(o), 'the status-notifier watcher', 15_000);
+  const host = spawn('gtk-sni-tray-standalone', [], { env, stdio: 'ignore' });
+  await waitFor(() => ask('IsStatusNotifierHostRegistered'), (o) => /boolean true/.test(o), 'the status-notifier host', 15_000);
+  return {
+    visibleWindows: async () =>
+      (await run('xdotool', ['search', '--onlyvisible', '--pid', String(host.pid)], { env, timeout: 5000 }).catch((e: { stdout?: string }) => ({ stdout: e.stdout ?? '' }))).stdout
+        .trim()
+        .split('\n')
+        .filter(Boolean),
+    window: () => waitFor(async () => (await run('xdotool', ['search', '--pid', String(host.pid)], { env, timeout: 5000 })).stdout.trim().split('\n')[0], (id) => /^\d+$/.test(id), 'the tray strip'),
+    stop: async () => {
+      await stopChild(host);
+      await stopChild(watcher);
+    },
+  };
 }

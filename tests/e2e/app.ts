@@ -17,11 +17,14 @@
 // 127.0.0.1, the shell logs it, and the test attaches with connectOverCDP beside the shell's own pipe.
 // The page is built (vite build) first when dist/page is missing or older than its sources.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, mkdirSync, existsSync, statSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { pageIsFresh as builtPageIsFresh } from '../../shell/pageBuild';
+
+const pageIsFresh = () => builtPageIsFresh(REPO_ROOT);
 
 export const APP_ORIGIN = 'https://kelpora.invalid';
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -66,24 +69,8 @@ export interface KelporaApp {
   waitForLog(pattern: RegExp, timeoutMs?: number, from?: number): Promise<string>;
   startSecond(args?: string[], env?: Record<string, string>): Promise<SecondStart>;
   stop(): Promise<void>;
-}
-
-const PAGE_SOURCES = ['index.html', '_10.sys', '_20.def', '_30.biz', '_40.view', '_90.lang', 'styles', 'public', 'vite.config.ts'];
-
-function newestMtime(p: string): number {
-  if (!existsSync(p)) return 0;
-  const st = statSync(p);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let m = st.mtimeMs;
-  for (const e of readdirSync(p)) m = Math.max(m, newestMtime(join(p, e)));
-  return m;
-}
-
-function pageIsFresh(): boolean {
-  const index = join(REPO_ROOT, 'dist', 'page', 'index.html');
-  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-  const src = Math.max(...PAGE_SOURCES.map((s) => newestMtime(join(REPO_ROOT, s))));
-  return built > 0 && built >= src;
+  /** Ends the shell and its browser at once (SIGKILL), as a crash or power cut would. */
+  kill(): Promise<void>;
 }
 
 /**
@@ -223,9 +210,24 @@ export async function startedPage(p: Page): Promise<void> {
     const done = await p.evaluate(() => (window as unknown as { __kelpoStartup?: { done?: boolean } }).__kelpoStartup?.done === true);
     if (done) return;
     await new Promise((r) => setTimeout(r, 1000));
-    await p.reload();
+    await reloadPage(p);
   }
   throw new Error('the page did not start');
+}
+
+/**
+ * Reloads a workspace page as the shell itself does: the page is told it may leave first.
+ * (A page that had a click or key holds any other reload for the shell's flush, and the shell
+ * then closes the window.)
+ */
+export async function reloadPage(p: Page): Promise<void> {
+  await p
+    .evaluate(() => {
+      const hook = (window as unknown as { __kelpoNotice?: (c: string, r: unknown) => unknown }).__kelpoNotice;
+      if (typeof hook === 'function') void hook('allow-leave', {});
+    })
+    .catch(() => undefined);
+  await p.reload();
 }
 
 export async function startApp(opts: StartOptions = {}): Promise<KelporaApp> {
@@ -276,6 +278,9 @@ export async function startApp(opts: StartOptions = {}): Promise<KelporaApp> {
     throw e;
   }
   const context = browser.contexts()[0];
+  // The shell answers the page's dialogs (a beforeunload one holds the window for its flush);
+  // without a listener this client would accept or dismiss them first.
+  context.on('dialog', () => undefined);
 
   const pages = async () => {
     const ps = context.pages().filter(isWorkspacePage);
@@ -315,6 +320,15 @@ export async function startApp(opts: StartOptions = {}): Promise<KelporaApp> {
           killOrphanBrowsers(dirs.userData);
         });
       }
+      await browser.close().catch(() => undefined);
+      if (!opts.keepDirs && !opts.dirs) rmSync(dirs.root, { recursive: true, force: true });
+    },
+    kill: async () => {
+      if (stopped) return;
+      stopped = true;
+      child.kill('SIGKILL');
+      killOrphanBrowsers(dirs.userData);
+      await until('the shell to end', () => (exited !== undefined ? true : undefined), 20_000).catch(() => undefined);
       await browser.close().catch(() => undefined);
       if (!opts.keepDirs && !opts.dirs) rmSync(dirs.root, { recursive: true, force: true });
     },

@@ -208,7 +208,7 @@ describe('the board editor in the app', () => {
     expect(await page.evaluate(() => (window as unknown as Win).UIS.ifLeftSideMenuOpen)).toBe(true);
   });
 
-  it('a board file changed outside is not written over: the edit goes to a restore point and the board reloads', async () => {
+  it('a board file changed outside is merged: the outside note and the window\'s edit both land, the user is told, and undo keeps the outside note', async () => {
     await reopenBoardA();
     const file = join(vault, 'boards', BOARD_A + '.json');
     const outside = boardFile(BOARD_A);
@@ -216,8 +216,6 @@ describe('the board editor in the app', () => {
     writeFileSync(file, JSON.stringify(outside, null, 2));
     const later = new Date(Date.now() + 5000);
     utimesSync(file, later, later);
-    const historyDir = join(vault, 'history', BOARD_A);
-    const pointsBefore = readdirSync(historyDir).length;
 
     await page.evaluate(
       ([id]) => {
@@ -226,14 +224,18 @@ describe('the board editor in the app', () => {
       },
       [CARD_ID],
     );
-    await waitFor(() => page.locator(`#divBlock_${HOSTILE_ID}`).textContent(), (t) => (t ?? '').includes('written by the agent'), 'the reloaded board');
+    await waitFor(() => page.locator(`#divBlock_${HOSTILE_ID}`).textContent(), (t) => (t ?? '').includes('written by the agent'), 'the merged board on the grid');
     expect(blockOnDisk(HOSTILE_ID).textNoteContent).toBe('<p>written by the agent</p>');
-    expect(blockOnDisk(CARD_ID).themeNum).toBe(5);
-    const points = readdirSync(historyDir);
-    expect(points.length).toBeGreaterThan(pointsBefore);
-    const newest = points.sort().at(-1)!;
-    const kept = JSON.parse(readFileSync(join(historyDir, newest), 'utf8'));
-    expect(kept.boardData.blocks.find((b: { id: string }) => b.id === CARD_ID).themeNum).toBe(6);
+    await waitFor(() => blockOnDisk(CARD_ID).themeNum, (n) => n === 6, 'the window\'s edit on disk');
+    await waitFor(() => page.locator('.el-message').allTextContents(), (ts) => ts.some((t) => t.includes('also changed elsewhere')), 'the merge told');
+
+    // the undo history starts from the merged board: undo cannot take the outside note away
+    await page.evaluate(() => (window as unknown as Win).emitter.emit('BOARD_TO_UNDO'));
+    await waitFor(() => page.evaluate(() => (window as unknown as Win).UIS.isScreenWaiting), (w) => !w, 'the undo done');
+    expect(blockOnDisk(HOSTILE_ID).textNoteContent).toBe('<p>written by the agent</p>');
+    expect(await page.locator(`#divBlock_${HOSTILE_ID}`).textContent()).toContain('written by the agent');
+    // the merge kept the selection; the next steps start from the board alone
+    await page.evaluate(() => (window as unknown as Win).emitter.emit('GRID_TO_SELECT', ''));
   });
 
   it('the remove button asks for confirmation, then removes the block from the file', async () => {

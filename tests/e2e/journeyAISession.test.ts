@@ -151,7 +151,7 @@ describe('the AI session round trip', () => {
     expect(kept[0].boardData.blocks.map((b) => b.id).sort()).toEqual([...heldIds].sort());
   }, 60_000);
 
-  it('a board file left broken outside is not loaded: the window keeps its board until the file is whole again', async () => {
+  it('a board file left broken outside is not loaded: the window keeps its board, writes it over the kept-aside file, and loads the file once it is whole again', async () => {
     await waitFor(() => page.evaluate(() => (window as unknown as Win).UIS.isScreenWaiting), (w) => !w, 'the overlay gone');
     const held = await windowBlocks();
     const whole = readFileSync(boardPath(), 'utf8');
@@ -161,6 +161,11 @@ describe('the AI session round trip', () => {
     expect((await windowBlocks()).map((b) => b.id)).toEqual(held.map((b) => b.id));
     expect(await page.evaluate(() => (window as unknown as Win).UIS.currentBoardGUID)).toBe(boardGUID);
     expect(await page.locator('#divGridStackContainer .grid-stack-item').count()).toBe(held.length);
+    // the broken file is kept aside and the window's board is written in its place
+    const aside = readdirSync(join(vault, 'boards')).filter((n) => n.startsWith(boardGUID + '.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(vault, 'boards', aside[0]), 'utf8')).toBe(whole.slice(0, Math.floor(whole.length / 2)));
+    expect(boardFile().blocks.map((b: { id: string }) => b.id)).toEqual(held.map((b) => b.id));
 
     const fixedId = 'agent-block-0003';
     const board = JSON.parse(whole);
@@ -168,5 +173,30 @@ describe('the AI session round trip', () => {
     writeFileSync(boardPath(), JSON.stringify(board));
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await waitFor(windowBlocks, (bs) => bs.some((b) => b.id === fixedId), 'the whole file loaded');
+  }, 60_000);
+  it('a board file half written by the agent before Done is left alone; Done brings in the finished file', async () => {
+    await waitFor(() => page.evaluate(() => (window as unknown as Win).UIS.isScreenWaiting), (w) => !w, 'the overlay gone');
+    await page.evaluate(() => (window as unknown as Win).emitter.emit('DIALOG_AI_SESSION_OPEN'));
+    const dialog = page.locator('[data-panel="panAISession"] [role="dialog"]');
+    await waitFor(() => dialog.isVisible(), (v) => v, 'the AI session dialog');
+    await dialog.locator('[data-action="next"]').click();
+    await waitFor(() => page.locator('[data-panel="panAISession"] [data-phase="2"]').count(), (n) => n === 1, 'the session running');
+
+    const board = boardFile();
+    const doneId = 'agent-block-0004';
+    board.blocks.push({ id: doneId, x: 0, y: 90, w: 3, h: 3, textNoteContent: '<p>Finished by the agent</p>' });
+    const finished = JSON.stringify(board);
+    const half = finished.slice(0, Math.floor(finished.length / 2));
+    writeFileSync(boardPath(), half);
+    const asideBefore = readdirSync(join(vault, 'boards')).filter((n) => n.includes('.corrupt-')).length;
+    // the user looks at the window meanwhile: the file is the agent's until Done
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await waitFor(() => page.locator('.el-message').allTextContents(), (ts) => ts.some((t) => t.includes('The given file is invalid or corrupted.')), 'the half-written file told, not replaced');
+    expect(readFileSync(boardPath(), 'utf8')).toBe(half);
+    expect(readdirSync(join(vault, 'boards')).filter((n) => n.includes('.corrupt-')).length).toBe(asideBefore);
+
+    writeFileSync(boardPath(), finished);
+    await dialog.locator('[data-action="done"]').click();
+    await waitFor(windowBlocks, (bs) => bs.some((b) => b.id === doneId), 'the finished file loaded');
   }, 60_000);
 });

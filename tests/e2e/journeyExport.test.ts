@@ -83,6 +83,8 @@ describe('exporting the welcome board', () => {
     await ctx.route('**/*', (route) => {
       const u = route.request().url();
       if (u === href) return route.continue();
+      // The viewer's own icon look-up beside the file is not a request of the page.
+      if (/\/favicon\.ico$/.test(u)) return route.abort();
       requests.push(u);
       return route.abort();
     });

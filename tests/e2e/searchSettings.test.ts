@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
-import { makeDirs, startApp, type AppDirs, type KelporaApp } from './app';
+import { makeDirs, reloadPage, startApp, type AppDirs, type KelporaApp } from './app';
 
 type Win = Record<string, any>;
 
@@ -93,7 +93,7 @@ describe('settings drawer in the app', () => {
     expect(await page.evaluate(() => localStorage.getItem('appTheme'))).toBe('dark');
     await page.screenshot({ path: screenshotPath('settings-dark.png') });
 
-    await page.reload();
+    await reloadPage(page);
     await waitForStartup();
     expect(await ui<string>('theme')).toBe('dark');
     expect(await page.evaluate(() => [document.body.className.includes('dark-theme'), document.documentElement.classList.contains('dark')])).toEqual([true, true]);

@@ -4,7 +4,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { writeFileSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, settled, type KelporaApp } from './app';
+import { reloadPage, startApp, settled, type KelporaApp } from './app';
 import './bridgeGlobals';
 import { pathToAppRes, pathToFileIcon, toFetchableUrl } from '../../bridge/appUrl';
 import { drawGenericIcon } from '../../shell/platform/chromium/fileIcons';
@@ -213,25 +213,28 @@ describe('the shell started headless', () => {
   });
 
   it('keeps the bridge across a reload of the page', async () => {
-    await page.reload();
+    await reloadPage(page);
     expect(page.url()).toBe('https://kelpora.invalid/index.html');
     expect(await page.evaluate(() => typeof window.myAPI.fs.existsSync)).toBe('function');
     expect(await page.evaluate(() => window.app.getName())).toBe('Kelpora');
     await settled(page);
   });
 
-  it('hides the only window on close instead of quitting, and a second start reveals it', async () => {
+  it('with no tray, closing the only window quits the shell cleanly, and a later start opens a window again', async () => {
     expect((await app.pages()).length).toBe(1);
+    expect(app.logs()).toContain('*tray: null');
     const from = app.logs().length;
     await page.evaluate(() => window.close());
-    await app.waitForLog(/hidden \(last window\)/, 10_000, from);
-    expect(page.isClosed()).toBe(false);
-    await until('the window to minimise', async () => (await windowState(page)) === 'minimized');
-    const r = await app.startSecond([]);
-    expect(r.code).toBe(0);
-    await until('the window to come back', async () => (await windowState(page)) === 'normal');
-    expect((await app.pages()).length).toBe(1);
-    expect(app.process.exitCode).toBe(null);
+    await app.waitForLog(/closed as the last window with no tray; quitting/, 10_000, from);
+    await until('the shell to quit', () => app.process.exitCode !== null);
+    expect(app.process.exitCode).toBe(0);
+    expect(app.logs().slice(from)).toContain('*shell: quit');
+    const again = await startApp({ dirs: app.dirs });
+    try {
+      const fresh = await again.firstPage();
+      expect(await fresh.evaluate(() => window.app.getName())).toBe('Kelpora');
+    } finally {
+      await again.stop();
+    }
   });
 });
-

@@ -126,19 +126,25 @@ describe('wake-up notice', () => {
 });
 
 describe('a window closed from outside', () => {
-  it('leaves the shell running, and a second start opens a new window with the bridge', async () => {
-    const app = await startApp();
+  it('with no tray the shell quits cleanly, and a later start opens a new window with the bridge', async () => {
+    const dirs = makeDirs();
+    const app = await startApp({ dirs });
     try {
       const page = await app.firstPage();
       await page.close();
-      await app.waitForLog(/^\*win: .* closed$/);
-      expect(app.process.exitCode).toBe(null);
-      const r = await app.startSecond([]);
-      expect(r.code).toBe(0);
-      const [fresh] = await app.waitForPages(1);
-      expect(await fresh.evaluate(() => typeof window.myAPI.fs.existsSync)).toBe('function');
+      await app.waitForLog(/^\*shell: no window left and no tray; quitting$/);
+      await until('the shell to quit', () => app.process.exitCode !== null);
+      expect(app.process.exitCode).toBe(0);
+      const again = await startApp({ dirs });
+      try {
+        const [fresh] = await again.waitForPages(1);
+        expect(await fresh.evaluate(() => typeof window.myAPI.fs.existsSync)).toBe('function');
+      } finally {
+        await again.stop();
+      }
     } finally {
       await app.stop();
+      rmSync(dirs.root, { recursive: true, force: true });
     }
   });
 });

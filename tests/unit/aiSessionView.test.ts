@@ -16,6 +16,7 @@ const bm = vi.hoisted(() => ({
   currentBoard: { GUID: 'B1' } as { GUID: string },
   startAISession: vi.fn(async () => true),
   removeSessionInfo: vi.fn(async () => {}),
+  endAISession: vi.fn(),
 }));
 vi.mock('../../_30.biz/kzuProjectManager', () => ({ projectManager: pm, default: pm }));
 vi.mock('../../_30.biz/kzuBoardManager', () => ({ boardManager: bm, default: bm }));

@@ -184,28 +184,32 @@ describe('queue and lazy request primitives', () => {
   });
 });
 
-describe('writes over a file changed outside', () => {
-  it('keeps the editor state in a restore point and reloads from the file instead of writing', async () => {
+describe('a write that met a change of the file made elsewhere', () => {
+  it('brings what came from the file into writes still queued and the loaded board, redraws it and restarts its history', async () => {
     const e = await opened([block('b1', { x: 0, y: 0, title: 'mine' })]);
-    await e.editor.saveLayout();
-    expect(e.writes).toHaveLength(1);
-    const file = path.join(e.boardsFolder, 'A.json');
-    const outside = e.readBoardFile('A');
-    outside.blocks[0].title = 'agent';
-    fs.writeFileSync(file, JSON.stringify(outside, null, 2));
-    const later = new Date((e.project.boardMap.get('A')!._lastUpdatedTime ?? 0) + 5000);
-    fs.utimesSync(file, later, later);
-
-    setTitle(e, 'editor change');
-    await e.editor.saveLayout();
-    expect(e.writes).toHaveLength(1);
-    expect(e.readBoardFile('A').blocks[0].title).toBe('agent');
-    expect(e.project.boardMap.get('A')!.blocks[0].title).toBe('agent');
-    expect(e.events).toContainEqual(['BOARD_TO_REFRESH', 'A']);
-    const points = fs.readdirSync(path.join(e.historyFolder, 'A'));
-    expect(points).toHaveLength(1);
-    const kept = JSON.parse(fs.readFileSync(path.join(e.historyFolder, 'A', points[0]), 'utf8'));
-    expect(kept.boardData.mainBlock.title).toBe('editor change');
+    const gate = deferred();
+    e.gates[0] = gate;
+    setTitle(e, 'first');
+    const p1 = e.editor.saveLayout();
+    setTitle(e, 'second');
+    const p2 = e.editor.saveLayout();
+    await Promise.resolve();
+    // the store wrote the first copy merged with a block another window added
+    const written = e.writes.length === 0 ? undefined : e.writes[0];
+    expect(written).toBeUndefined();
+    const live = e.project.boardMap.get('A')!;
+    const prior = JSON.parse(JSON.stringify(live));
+    const mergedRecord = JSON.parse(JSON.stringify(live));
+    mergedRecord.blocks.push(block('other', { x: 0, y: 5, title: 'from elsewhere' }));
+    live.blocks.push(block('other', { x: 0, y: 5, title: 'from elsewhere' }));
+    e.editor.onBoardFileMerged({ projectPath: e.project.fullPath, boardGUID: 'A', record: mergedRecord, prior });
+    gate.resolve();
+    await Promise.all([p1, p2]);
+    await new Promise((r) => setTimeout(r, 0));
+    // the second write was queued before the merge: it keeps the other window's block
+    expect(e.writes[1].board.blocks.map((b: { id: string }) => b.id)).toEqual(['b1', 'other']);
+    expect(e.editor.state.blocks.map((b) => b.id)).toEqual(['b1', 'other']);
+    expect(e.history.canUndo('A')).toBe(false);
   });
 
   it('a file at most 10 ms newer is written over as usual', async () => {

@@ -30,7 +30,7 @@ const EVENT_NAMES = [
   // project and board
   'DATA_REVISION_CHECK_AFTER_WAKEUP', 'PROJECT_SAVED', 'PROJECT_LOADED', 'BOARD_TO_SWITCH', 'BOARD_TO_REFRESH',
   'BOARD_TO_LOCK', 'BOARD_TO_CHECK_REFRESH_GRIDS_PREVIEW', 'BOARD_TO_UNDO', 'BOARD_TO_REDO', 'BOARD_TO_RESTORE',
-  'BOARD_HISTORY_LIST_TO_LOAD', 'CURRENT_BOARD_TO_UPDATE_REVISION',
+  'BOARD_HISTORY_LIST_TO_LOAD', 'CURRENT_BOARD_TO_UPDATE_REVISION', 'BOARD_FILE_MERGED',
   // block state and previews
   'GRID_CHANGED', 'GRID_NOTE_CHANGED', 'GRID_COVER_TO_UPDATE', 'GRID_PAGE_META_FETCH_FINISHED',
   'GRID_FILE_PREVIEW_FINISHED', 'GRID_PREVIEW_RELOAD', 'GRID_LAYOUT_CHANGED',
@@ -51,8 +51,8 @@ const EVENT_NAMES = [
 ];
 
 describe('event names', () => {
-  it('hold exactly the 54 bus events, each value equal to its name', () => {
-    expect(EVENT_NAMES).toHaveLength(54);
+  it('hold exactly the 55 bus events, each value equal to its name', () => {
+    expect(EVENT_NAMES).toHaveLength(55);
     expect(Object.keys(TYPE_EVENT).sort()).toEqual([...EVENT_NAMES].sort());
     for (const [key, value] of Object.entries(TYPE_EVENT)) expect(value).toBe(key);
   });

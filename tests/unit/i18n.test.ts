@@ -32,7 +32,7 @@ describe('catalogue texts', () => {
   it('uses only the known placeholder names', () => {
     const names = new Set<string>();
     for (const text of Object.values(en)) for (const m of text.matchAll(PLACEHOLDER)) names.add(m[1]);
-    expect([...names].sort()).toEqual(['board', 'color', 'file', 'n', 'name', 'scheme', 'template', 'type', 'width']);
+    expect([...names].sort()).toEqual(['board', 'color', 'file', 'n', 'name', 'scheme', 'template', 'time', 'type', 'width']);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { createHash } from 'node:crypto';
-import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync, writeFileSync, symlinkSync, openSync, ftruncateSync, writeSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
-import { BUDGET_ERROR, createMediaFileHandler, mediaURL, MEDIA_CHUNK_BYTES } from '../../shell/preview/mediaScheme';
+import { BUDGET_ERROR, createMediaFileHandler, mediaURL, MEDIA_CHUNK_BYTES, MEDIA_MAX_WHOLE_BYTES, sniffMedia } from '../../shell/preview/mediaScheme';
 import { kindFromMime, mediaMime } from '../../_20.def/mediaTypes';
 import { createMediaPreviewManager, createMediaRequests, inspectMedia, MEDIA_PAGE_ORIGIN } from '../../shell/preview/mediaPreview';
 import type { RenderResult } from '../../shell/preview/previewCore';
@@ -23,10 +23,20 @@ function folder() {
   return t.dir;
 }
 
+/** The first bytes of an MP4 file. */
+const MP4_HEAD = Buffer.from('00000018667479706973366d', 'hex');
+
+/** A file whose content starts as MP4, then counts bytes. */
+function mediaBytes(bytes: number): Buffer {
+  const b = Buffer.from(Array.from({ length: bytes }, (_v, i) => i % 251));
+  MP4_HEAD.copy(b, 0, 0, Math.min(bytes, MP4_HEAD.length));
+  return b;
+}
+
 function mediaFile(bytes = 1000, name = 'clip.mp4') {
   const dir = folder();
   const file = join(dir, name);
-  writeFileSync(file, Buffer.from(Array.from({ length: bytes }, (_v, i) => i % 251)));
+  writeFileSync(file, mediaBytes(bytes));
   return { dir, file };
 }
 
@@ -53,7 +63,7 @@ describe('app-media scheme', () => {
     expect(a.headers).toMatchObject({ 'Content-Type': 'video/mp4', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store', 'Content-Length': String(length) });
     const b = await body(a);
     expect(b.length).toBe(length);
-    expect(b[0]).toBe(first % 251);
+    expect(b[0]).toBe(mediaBytes(1000)[first]);
   });
 
   it.each(['bytes=1500-', 'bytes=-', 'bytes=5-2', 'bytes=0-1,5-6', 'items=0-1'])('answers 416 naming the size for %s', async (range) => {
@@ -112,6 +122,57 @@ describe('app-media scheme', () => {
     const a = await createMediaFileHandler({ maxAnswerBytes: 300 }).serve(get(mediaURL(file), { Range: 'bytes=100-' }));
     expect(a.headers['Content-Range']).toBe('bytes 100-399/1000');
     expect((await body(a)).length).toBe(300);
+  });
+
+  it.each([
+    ['MP4', '00000018667479706d703432', 'video/mp4'],
+    ['QuickTime', '0000001466747970717420200000', 'video/quicktime'],
+    ['M4A', '00000020667479704d344120', 'audio/mp4'],
+    ['WebM', '1a45dfa39f4286810142f7810142f2810442f381084282847765626d', 'video/webm'],
+    ['Matroska', '1a45dfa3a34286810142f7810142f2810442f381084282886d6174726f736b61', 'video/x-matroska'],
+    ['Ogg', '4f67675300020000', 'audio/ogg'],
+    ['FLAC', '664c614300000022', 'audio/flac'],
+    ['WAV', '52494646240000005741564566', 'audio/wav'],
+    ['MP3 with a tag', '49443303000000', 'audio/mpeg'],
+    ['an MP3 frame', 'fffb9064', 'audio/mpeg'],
+    ['AAC', 'fff15080', 'audio/aac'],
+    ['text', '68656c6c6f20776f726c64', ''],
+    ['a PNG', '89504e470d0a1a0a', ''],
+    ['an SSH key', '2d2d2d2d2d424547494e204f50454e', ''],
+  ])('the content of %s reads as "%s"', (_n, hex, mime) => {
+    expect(sniffMedia(Buffer.from(hex, 'hex'))).toBe(mime);
+  });
+
+  it('serves what the real file is, not its name: a non-media file or a link to one is refused, a link to media is served', async () => {
+    const { file, dir } = mediaFile();
+    const secret = join(dir, 'notes.txt');
+    writeFileSync(secret, 'private text');
+    const renamed = join(dir, 'notes.mp4');
+    writeFileSync(renamed, 'private text');
+    const linkToSecret = join(dir, 'trailer.mp4');
+    symlinkSync(secret, linkToSecret);
+    const linkToMedia = join(dir, 'alias.webm');
+    symlinkSync(file, linkToMedia);
+    const h = createMediaFileHandler();
+    expect((await h.serve(get(mediaURL(renamed)))).status).toBe(403);
+    expect((await h.serve(get(mediaURL(linkToSecret), { Range: 'bytes=0-' }))).status).toBe(403);
+    const a = await h.serve(get(mediaURL(linkToMedia), { Range: 'bytes=0-3' }));
+    expect([a.status, a.headers['Content-Type'], (await body(a)).length]).toEqual([206, 'video/mp4', 4]);
+    // A restricted handler compares real files too.
+    expect((await createMediaFileHandler({ allowedPath: linkToMedia }).serve(get(mediaURL(linkToMedia)))).status).toBe(200);
+  });
+
+  it('never reads a large file whole: without a range it answers 413, a range is served from the file', async () => {
+    const dir = folder();
+    const big = join(dir, 'long.mp4');
+    const fd = openSync(big, 'w');
+    ftruncateSync(fd, MEDIA_MAX_WHOLE_BYTES + 1);
+    writeSync(fd, MP4_HEAD, 0, MP4_HEAD.length, 0);
+    closeSync(fd);
+    const h = createMediaFileHandler({ maxAnswerBytes: 1024 });
+    expect((await h.serve(get(mediaURL(big)))).status).toBe(413);
+    const a = await h.serve(get(mediaURL(big), { Range: 'bytes=0-' }));
+    expect([a.status, a.headers['Content-Range'], (await body(a)).length]).toEqual([206, `bytes 0-1023/${MEDIA_MAX_WHOLE_BYTES + 1}`, 1024]);
   });
 
   it('a media URL percent-encodes the whole path', () => {

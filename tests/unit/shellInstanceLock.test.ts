@@ -2,7 +2,8 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SocketInstanceLock, lockAddress } from '../../shell/platform/chromium/instanceLock';
+import net from 'node:net';
+import { SocketInstanceLock, lockAddress, MAX_HANDOFF_BYTES } from '../../shell/platform/chromium/instanceLock';
 
 const cleanup: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -54,5 +55,46 @@ describe('single-instance lock', () => {
     cleanup.push(() => a.release(), () => b.release());
     expect(await a.requestLock([])).toBe(true);
     expect(await b.requestLock([])).toBe(true);
+  });
+
+  it('an instance that accepts but does not answer is busy: the later start fails plainly and the socket stays', async () => {
+    const ud = userData();
+    const { dir, address } = lockAddress(ud);
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(dir!, { recursive: true, mode: 0o700 });
+    const held: net.Socket[] = [];
+    const silent = net.createServer((s) => held.push(s));
+    await new Promise<void>((r) => silent.listen(address, () => r()));
+    cleanup.push(() => new Promise<void>((r) => {
+      for (const s of held) s.destroy();
+      silent.close(() => r());
+    }));
+    const later = new SocketInstanceLock(ud);
+    await expect(later.requestLock(['kelpora://board/X'])).rejects.toThrow(/busy/);
+    expect(existsSync(address)).toBe(true);
+  });
+
+  it('refuses an oversized hand-off with a message and keeps the lock of the running instance', async () => {
+    const ud = userData();
+    const first = new SocketInstanceLock(ud);
+    cleanup.push(() => first.release());
+    expect(await first.requestLock([])).toBe(true);
+    const later = new SocketInstanceLock(ud);
+    await expect(later.requestLock(['x'.repeat(MAX_HANDOFF_BYTES + 1)])).rejects.toThrow(/too large/);
+    // A raw sender that ignores the limit is answered, and the lock still works afterwards.
+    const { address } = lockAddress(ud);
+    const answer = await new Promise<string>((r) => {
+      const s = net.connect(address, () => s.write('y'.repeat(MAX_HANDOFF_BYTES * 2)));
+      let a = '';
+      s.on('data', (d) => (a += d));
+      s.on('error', () => undefined);
+      s.on('close', () => r(a));
+    });
+    expect(answer).toBe('too-large\n');
+    const got: string[][] = [];
+    first.onSecondInstance((i) => got.push(i.argv));
+    expect(await new SocketInstanceLock(ud).requestLock(['after'])).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(got).toEqual([['after']]);
   });
 });

@@ -190,6 +190,34 @@ describe('closing and quitting', () => {
     expect(p.exitCode).toBeNull();
   });
 
+  it('with no tray, closing the last window flushes its page and quits; so does losing the last window', async () => {
+    const closed = await started({ trayFails: true });
+    expect(closed.shell.trayShown).toBe(false);
+    win(closed.first!).close();
+    await flush();
+    expect(win(closed.first!).requests.map((r) => r.channel)).toEqual(['prepare-close']);
+    expect(closed.p.exitCode).toBe(0);
+
+    const lost = await started({ trayFails: true });
+    win(lost.first!).destroy();
+    await flush();
+    expect(lost.p.exitCode).toBe(0);
+    // With a tray the process stays for the tray to bring a window back.
+    const kept = await started();
+    expect(kept.shell.trayShown).toBe(true);
+    win(kept.first!).destroy();
+    await flush();
+    expect(kept.p.exitCode).toBeNull();
+  });
+
+  it('a reload request flushes the page, lets it leave, then loads it again', async () => {
+    const { shell, first } = await started();
+    win(first!).loadedUrl = '';
+    await shell.reloadWindow(first!);
+    expect(win(first!).requests.map((r) => r.channel)).toEqual(['prepare-close', 'allow-leave']);
+    expect(win(first!).loadedUrl).toBe('https://kelpora.invalid/index.html');
+  });
+
   it('with two windows a close asks the page to flush first, then destroys it', async () => {
     const { p, shell, first } = await started();
     const second = await shell.openWorkspaceWindow();

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync, rmSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadFileUrl } from '../../shell/platform/chromium/fileLoader';
+import { loadFileUrl, MAX_RANGE_ANSWER_BYTES, MAX_WHOLE_ANSWER_BYTES } from '../../shell/platform/chromium/fileLoader';
 import { fileIconPNG, drawGenericIcon, iconNamesFor } from '../../shell/platform/chromium/fileIcons';
 import { findBrowser, playwrightProxy } from '../../shell/platform/chromium/browser';
 import { bypassed } from '../../shell/platform/chromium/index';
@@ -44,6 +44,33 @@ describe('the shell file loader', () => {
       expect([ok.status, ok.headers?.['content-type']]).toEqual([200, 'image/png']);
       expect((await loadFileUrl(pathToFileURL(join(d, 'gone.png')).href)).status).toBe(404);
       expect((await loadFileUrl(pathToFileURL(d).href)).status).toBe(404);
+    } finally {
+      rmSync(d, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the shell file loader on a large file', () => {
+  it('answers ranges from the file, capped, and refuses to read the whole file at once', async () => {
+    const d = tmp();
+    try {
+      const f = join(d, 'big.bin');
+      // A sparse file: large on paper, nothing on disk.
+      const { openSync, ftruncateSync, closeSync, writeSync } = await import('node:fs');
+      const fd = openSync(f, 'w');
+      ftruncateSync(fd, MAX_WHOLE_ANSWER_BYTES + 10);
+      writeSync(fd, 'tail', MAX_WHOLE_ANSWER_BYTES + 2);
+      closeSync(fd);
+      const end = await loadFileUrl(pathToFileURL(f).href, { range: 'bytes=-8' });
+      expect([end.status, Buffer.from(end.body as Uint8Array).toString('latin1').slice(0, 6)]).toEqual([206, 'tail\0\0']);
+      const open = await loadFileUrl(pathToFileURL(f).href, { range: 'bytes=0-' });
+      expect([open.status, open.headers?.['content-range'], (open.body as Uint8Array).length]).toEqual([
+        206,
+        `bytes 0-${MAX_RANGE_ANSWER_BYTES - 1}/${MAX_WHOLE_ANSWER_BYTES + 10}`,
+        MAX_RANGE_ANSWER_BYTES,
+      ]);
+      const whole = await loadFileUrl(pathToFileURL(f).href);
+      expect([whole.status, whole.headers?.['accept-ranges']]).toEqual([413, 'bytes']);
     } finally {
       rmSync(d, { recursive: true, force: true });
     }

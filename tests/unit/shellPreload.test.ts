@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi } from 'vitest';
 import { STATE_FILE_READ_TIMEOUT_MS } from '../../bridge/bridgeTypes';
-import { buildBridge, makeNoticeHooks, type Transport } from '../../bridge/preload';
+import { buildBridge, makeNoticeHooks, leaveKeyAction, type Transport } from '../../bridge/preload';
+import { bindingCallProblem } from '../../shell/platform/chromium/pwInternals';
 
 function recording() {
   const calls: Array<[string, string, unknown[]]> = [];
@@ -171,5 +172,37 @@ describe('channel names', () => {
         expect(e.message).not.toMatch(/unknown bridge channel/);
       });
     }
+  });
+});
+
+describe('keys and calls that would leave or reach past the page', () => {
+  const k = (key: string, mods: Partial<Record<'ctrlKey' | 'metaKey' | 'altKey', boolean>> = {}) => ({ key, ctrlKey: false, metaKey: false, altKey: false, ...mods });
+  it.each([
+    ['F5', k('F5'), 'reload'],
+    ['Ctrl+R', k('r', { ctrlKey: true }), 'reload'],
+    ['Ctrl+Shift+R', k('R', { ctrlKey: true }), 'reload'],
+    ['Ctrl+W', k('w', { ctrlKey: true }), 'close'],
+    ['Cmd+W', k('w', { metaKey: true }), 'close'],
+    ['Ctrl+F4', k('F4', { ctrlKey: true }), 'close'],
+    ['Alt+Left', k('ArrowLeft', { altKey: true }), 'block'],
+    ['the browser back key', k('BrowserBack'), 'block'],
+    ['a plain r', k('r'), null],
+    ['Alt+F4 (the window manager closes)', k('F4', { altKey: true }), null],
+  ])('%s asks for %s', (_n, e, action) => {
+    expect(leaveKeyAction(e)).toBe(action);
+  });
+
+  const call = (o: unknown) => JSON.stringify(o);
+  it.each([
+    ['text that is not JSON', 'not json', 'a payload that is not JSON'],
+    ['a number', 42, 'a payload that is not text'],
+    ['JSON null', 'null', 'a payload that is not a record'],
+    ['a list', '[]', 'a payload that is not a record'],
+    ['no name', call({ seq: 1, serializedArgs: [] }), 'a call without a binding name'],
+    ['no sequence number', call({ name: 'x', serializedArgs: [] }), 'a call without a sequence number'],
+    ['arguments that are not a list', call({ name: 'x', seq: 1, serializedArgs: 'a' }), 'a call without an argument list'],
+    ['a well-formed call', call({ name: '__kelpoInvoke', seq: 3, serializedArgs: ['invoke'] }), null],
+  ])('a binding call with %s: %s', (_n, payload, problem) => {
+    expect(bindingCallProblem(payload)).toBe(problem);
   });
 });

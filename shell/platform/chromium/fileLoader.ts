@@ -1,5 +1,5 @@
 // The shell's file loader: answers a file:// address with its content, type and byte ranges.
-import { promises as fsp, createReadStream } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { extname } from 'node:path';
 import type { SchemeResponse } from '../types';
@@ -20,15 +20,26 @@ export function contentTypeOf(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Largest body one ranged answer carries; the caller asks for the rest. */
+export const MAX_RANGE_ANSWER_BYTES = 8 * 1024 * 1024;
+/** Largest file answered whole; a larger one is served only in ranges. */
+export const MAX_WHOLE_ANSWER_BYTES = 64 * 1024 * 1024;
+
+/** Reads bytes start..end (inclusive) of a file, nothing else of it. */
 async function readRange(path: string, start: number, end: number): Promise<Uint8Array> {
-  const chunks: Buffer[] = [];
-  await new Promise<void>((resolve, reject) => {
-    createReadStream(path, { start, end })
-      .on('data', (c) => chunks.push(c as Buffer))
-      .on('end', () => resolve())
-      .on('error', reject);
-  });
-  return new Uint8Array(Buffer.concat(chunks));
+  const fh = await fsp.open(path, 'r');
+  try {
+    const out = new Uint8Array(end - start + 1);
+    let got = 0;
+    while (got < out.length) {
+      const { bytesRead } = await fh.read(out, got, out.length - got, start + got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return got === out.length ? out : out.subarray(0, got);
+  } finally {
+    await fh.close().catch(() => undefined);
+  }
 }
 
 /** A file's answer; ranges ("bytes=a-b") give 206, a missing file 404, a folder or unreadable file 403/404. */
@@ -58,13 +69,17 @@ export async function loadFileUrl(fileUrl: string, headers: Record<string, strin
       if (start >= st.size || start > end) {
         return { status: 416, headers: { 'content-range': `bytes */${st.size}` } };
       }
+      end = Math.min(end, start + MAX_RANGE_ANSWER_BYTES - 1);
       return {
         status: 206,
         headers: { 'content-type': type, 'content-range': `bytes ${start}-${end}/${st.size}`, 'accept-ranges': 'bytes', 'content-length': String(end - start + 1) },
         body: await readRange(path, start, end),
       };
     }
-    const body = new Uint8Array(await fsp.readFile(path));
+    if (st.size > MAX_WHOLE_ANSWER_BYTES) {
+      return { status: 413, headers: { 'content-type': 'text/plain', 'accept-ranges': 'bytes' }, body: 'Too large: ask for byte ranges' };
+    }
+    const body = await readRange(path, 0, Math.max(0, st.size - 1)).then((b) => (st.size === 0 ? new Uint8Array(0) : b));
     return { status: 200, headers: { 'content-type': type, 'accept-ranges': 'bytes', 'content-length': String(body.length) }, body };
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;

@@ -3,9 +3,9 @@
 // every request of their pages is answered by a route handler here.
 import { chromium, type BrowserContext, type Page, type Route, type Frame, type CDPSession, type Browser } from 'playwright-core';
 import { randomUUID } from 'node:crypto';
-import { promises as fsp, existsSync, readFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { promises as fsp, existsSync, readFileSync, mkdirSync } from 'node:fs';
 import { join, dirname, normalize, sep, resolve as resolvePath } from 'node:path';
-import { homedir, type as osType } from 'node:os';
+import { type as osType } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { fetch as undiciFetch, ProxyAgent, Agent, type Dispatcher } from 'undici';
 import type {
@@ -17,11 +17,17 @@ import type {
 } from '../types';
 import { UnavailableError } from '../types';
 import { SocketInstanceLock } from './instanceLock';
+import { disableFocusEmulation, guardBindingCalls } from './pwInternals';
 import { BASE_FLAGS, isRoot, playwrightProxy } from './browser';
 import { loadFileUrl, contentTypeOf } from './fileLoader';
 import { fileIconPNG } from './fileIcons';
 import { bounded, CLOSE_BOUND_MS, CRASH_GRACE_MS, endRenderer, processMemoryKB, rendererPid } from './renderProcess';
 import { makeTray, makeShortcuts } from './desktopIntegration';
+import { pageClipboard } from './pageClipboard';
+import { pickFiles } from './filePicker';
+import { saveDialogCommand, folderDialogCommand, parseChosenPath, dialogSystem } from './dialogCommands';
+import { schemeEntry, dataHome, isRegistered as isSchemeRegisteredOnLinux, register as registerSchemeOnLinux } from './linux/schemeHandler';
+import { startupMark } from '../../startupTimes';
 import {
   run, which, zenityOpenCommand, zenitySaveCommand, zenityMessageCommand, parseFileAnswer, parseMessageAnswer,
   clipboardTool, clipboardReadCommand, clipboardWriteCommand, clipboardFormatsCommand, parseFormats, openCommand, idleCommand, cancelIndex,
@@ -106,6 +112,9 @@ class ChromiumWindow implements PlatformWindow {
     page.on('close', () => this.markDestroyed());
     page.on('crash', () => this.plat.log(`*win: page of window ${this.id} crashed`));
     page.on('load', () => void this.applyTitle());
+    // A beforeunload dialog means the page holds its window for the shell's flush (the page has
+    // already asked the shell to close it); other page dialogs are dismissed as before.
+    page.on('dialog', (d) => void d.dismiss().catch(() => undefined));
   }
 
   async init(): Promise<void> {
@@ -145,8 +154,17 @@ class ChromiumWindow implements PlatformWindow {
         this.focused = false;
         this.ev.emit('blur');
         break;
+      case 'hidden':
+        // Minimised by the window manager (or by the shell, which has marked it already).
+        if (!this.minimized && !this.hidden) {
+          this.minimized = true;
+          this.focused = false;
+          this.ev.emit('minimize');
+        }
+        break;
       case 'visible':
-        if (this.minimized) {
+        // Restored by the window manager (a restore brings no focus event), also after the shell hid it.
+        if (this.minimized || this.hidden) {
           this.minimized = false;
           this.hidden = false;
           this.ev.emit('restore');
@@ -278,6 +296,13 @@ class ChromiumWindow implements PlatformWindow {
   async load(url: string): Promise<void> {
     this.expectLoad = true;
     try {
+      // The shell's own load replaces the page: it does not hold the window for a flush.
+      await this.page
+        .evaluate((hook) => {
+          const f = (window as unknown as Record<string, (c: string, r: unknown) => unknown>)[hook];
+          if (typeof f === 'function') void f('allow-leave', {});
+        }, NOTICE_HOOK)
+        .catch(() => undefined);
       await this.page.goto(url, { waitUntil: 'load' });
     } finally {
       this.expectLoad = false;
@@ -437,10 +462,10 @@ export class ChromiumPlatform implements Platform {
     this.shortcuts = makeShortcuts(integration);
     this.dialogs = {
       messageBox: (_parent, req) => this.messageBox(req),
-      openDialog: (_parent, req) => this.openDialog(req),
+      openDialog: (parent, req) => this.openDialog(parent, req),
       saveDialog: (_parent, req) => this.saveDialog(req),
     };
-    this.clipboard = this.makeClipboard();
+    this.clipboard = pageClipboard(this.makeClipboard(), () => this.focusedPage(), this.log);
     this.desktop = {
       openExternal: (url) => this.openWithSystem(url),
       openPath: async (path) => {
@@ -504,6 +529,15 @@ export class ChromiumPlatform implements Platform {
     };
   }
 
+  private focusedWindow(): ChromiumWindow | null {
+    for (const w of this.wins.values()) if (w.isFocused() && w.isPageAlive()) return w;
+    return null;
+  }
+
+  private focusedPage(): Page | null {
+    return this.focusedWindow()?.page ?? null;
+  }
+
   noteUnavailable(what: string, detail: string): void {
     if (this.unavailable.has(what)) return;
     this.unavailable.add(what);
@@ -542,7 +576,8 @@ export class ChromiumPlatform implements Platform {
       executablePath: this.o.browserPath,
       headless: s.headless,
       args,
-      ignoreDefaultArgs: ['--enable-automation'],
+      // playwright-core's default switches popup blocking off: frames could then open windows unasked.
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
       // Chromium's sandbox stays on; it cannot run as root.
       chromiumSandbox: !isRoot(),
       viewport: null,
@@ -560,8 +595,14 @@ export class ChromiumPlatform implements Platform {
     // without the browser asking the user.
     await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
     await ctx.addInitScript({ content: await this.o.initScript() });
+    // Without the grant a clipboard read waits on a permission prompt.
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
     await ctx.route(() => true, (route) => this.onRoute(route));
-    ctx.on('page', (p) => void this.onNewPage(p));
+    ctx.on('page', (p) => {
+      this.harden(p);
+      void this.onNewPage(p);
+    });
+    for (const p of ctx.pages()) this.harden(p);
     ctx.on('close', () => {
       this.ctx = null;
       // A later window starts the browser again with an app window of its own.
@@ -569,6 +610,7 @@ export class ChromiumPlatform implements Platform {
       if (!this.shuttingDown) this.log('*platform: the browser closed');
     });
     this.ctx = ctx;
+    startupMark('browser up', this.log);
     if (s.remoteDebuggingPort !== null) void this.logDevtoolsPort();
     return ctx;
   }
@@ -607,6 +649,26 @@ export class ChromiumPlatform implements Platform {
     }
   }
 
+  /** Real focus for the page, and no binding call that playwright-core cannot parse. */
+  private harden(p: Page): void {
+    const refusedCalls = new Map<string, number>();
+    try {
+      guardBindingCalls(p, (reason, frameUrl) => {
+        // Logged once per frame address and reason, then every 1,000th time: a flood stays readable.
+        const key = `${reason}|${frameUrl}`;
+        const n = (refusedCalls.get(key) ?? 0) + 1;
+        refusedCalls.set(key, n);
+        if (n === 1 || n % 1000 === 0) this.log(`*bridge: refused ${reason} from ${frameUrl.slice(0, 200) || 'an unknown frame'}${n > 1 ? ` (${n} times)` : ''}`);
+      });
+    } catch (e) {
+      this.log(`*platform: ${(e as Error).message}`);
+      throw e;
+    }
+    void disableFocusEmulation(p).catch((e) => {
+      if (!p.isClosed()) this.log(`*platform: real focus unavailable for a window: ${(e as Error).message}`);
+    });
+  }
+
   private firstPageClaimed = false;
   private ownPagesPending = 0;
   private isFirstPage(p: Page): boolean {
@@ -625,6 +687,7 @@ export class ChromiumPlatform implements Platform {
     const w = new ChromiumWindow(page, this, opts);
     this.wins.set(page, w);
     await w.init();
+    await this.watchPopupOrigins();
     await this.applyAppearance(page);
     return w;
   }
@@ -680,7 +743,14 @@ export class ChromiumPlatform implements Platform {
   private async onBinding(page: Page, frame: Frame, kind: unknown, channel: unknown, payload: unknown): Promise<string> {
     const sender = this.senderOf(page, frame);
     if (typeof channel !== 'string' || typeof payload !== 'string' || (kind !== 'invoke' && kind !== 'send')) {
+      this.log(`*bridge: refused a malformed call from ${sender.url.slice(0, 200) || 'an unknown frame'}`);
       return encodeWire({ ok: false, error: { message: 'bad bridge call' } });
+    }
+    // Only the main frame of a workspace window on the app origin reaches the shell; nothing of
+    // another frame's call is decoded.
+    if (!sender.isMainFrame || sender.origin !== APP_ORIGIN || sender.windowId === null) {
+      this.log(`*bridge: refused ${kind} ${channel.slice(0, 80)} from ${sender.url.slice(0, 200) || 'an unknown frame'}`);
+      return encodeWire({ ok: false, error: { message: `bridge call ${channel.slice(0, 80)} refused`, code: 'EPERM' } });
     }
     try {
       const args = decodeWire(payload);
@@ -721,7 +791,10 @@ export class ChromiumPlatform implements Platform {
           // The first load of a new window.
           const tok = tokenOf(url);
           if (tok && this.expected.has(tok) && url.startsWith(`${APP_ORIGIN}${BLANK_PATH}`)) return await this.fulfill(route, blankPage());
-          this.refusePopup(url);
+          const fromChildFrame = this.takeChildFramePopup();
+          // Only the top frame's links and requests open outside; an embed's popup opens nowhere.
+          if (fromChildFrame) this.log(`*win: refused a new window of an embedded frame for ${url.slice(0, 200)}`);
+          else this.refusePopup(url);
           return await route.abort('blockedbyclient');
         }
         const w = page ? this.wins.get(page) : undefined;
@@ -747,6 +820,40 @@ export class ChromiumPlatform implements Platform {
       this.log(`*platform: answering ${url.slice(0, 200)} failed: ${(e as Error).message}`);
       await route.fulfill({ status: 500, body: 'Error' }).catch(() => undefined);
     }
+  }
+
+  /** When embedded frames opened new windows lately (their first load follows at once). */
+  private childFramePopups: number[] = [];
+  private targetWatch: CDPSession | null = null;
+
+  /** Watches new browser windows for the frame that opened them (kept on one live window's session). */
+  async watchPopupOrigins(): Promise<void> {
+    if (this.targetWatch) return;
+    const page = [...this.wins.keys()].find((p) => !p.isClosed());
+    if (!page) return;
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      this.targetWatch = cdp;
+      cdp.on('Target.targetCreated', (e: { targetInfo: { type: string; openerId?: string; openerFrameId?: string } }) => {
+        const t = e.targetInfo;
+        // A page's main frame has the page's own target id.
+        if (t.type === 'page' && t.openerId && t.openerFrameId && t.openerFrameId !== t.openerId) this.childFramePopups.push(Date.now());
+      });
+      page.once('close', () => {
+        if (this.targetWatch === cdp) this.targetWatch = null;
+        void this.watchPopupOrigins();
+      });
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
+    } catch (e) {
+      this.targetWatch = null;
+      this.log(`*platform: the opener of new windows cannot be told: ${(e as Error).message}`);
+    }
+  }
+
+  private takeChildFramePopup(): boolean {
+    const now = Date.now();
+    this.childFramePopups = this.childFramePopups.filter((t) => now - t < 3000);
+    return this.childFramePopups.shift() !== undefined;
   }
 
   private refusePopup(url: string): void {
@@ -830,14 +937,35 @@ export class ChromiumPlatform implements Platform {
     return this.tool('message box', async () => parseMessageAnswer(await run(zenityMessageCommand(req)), req), cancelIndex(req));
   }
 
-  private openDialog(req: OpenDialogRequest): Promise<string[] | null> {
-    const multiple = (req.properties ?? []).includes('multiSelections');
-    return this.tool('file dialog', async () => parseFileAnswer(await run(zenityOpenCommand(req)), multiple), null);
+  private openDialog(parent: PlatformWindow | null, req: OpenDialogRequest): Promise<string[] | null> {
+    const props = req.properties ?? ['openFile', 'multiSelections'];
+    if (props.includes('openDirectory')) {
+      return this.tool('folder dialog', async () => {
+        const r = await run(folderDialogCommand(dialogSystem(), req.title));
+        const chosen = parseChosenPath(r.code, r.stdout.toString('utf8'));
+        return chosen ? [chosen] : null;
+      }, null);
+    }
+    // Files are chosen in the page engine's own dialog, attached to the window; a headless run
+    // has no dialog to show and asks the system tool.
+    const win = (parent instanceof ChromiumWindow ? parent : null) ?? this.focusedWindow();
+    if (win && !this.o.settings.headless) {
+      return pickFiles((m, p) => win.debuggerSend(m, p), { ...req, properties: props }).catch((e) => {
+        this.log(`*platform: the open dialog failed: ${(e as Error).message}`);
+        return null;
+      });
+    }
+    const multiple = props.includes('multiSelections');
+    return this.tool('file dialog', async () => parseFileAnswer(await run(zenityOpenCommand({ ...req, properties: props })), multiple), null);
   }
 
   private saveDialog(req: SaveDialogRequest): Promise<string | null> {
-    return this.tool('file dialog', async () => parseFileAnswer(await run(zenitySaveCommand(req)), false)?.[0] ?? null, null);
+    return this.tool('save dialog', async () => {
+      const r = await run(saveDialogCommand(dialogSystem(), req));
+      return parseChosenPath(r.code, r.stdout.toString('utf8'));
+    }, null);
   }
+
 
   // ---------------------------------------------------------------- clipboard
 
@@ -932,31 +1060,27 @@ export class ChromiumPlatform implements Platform {
     };
   }
 
+  private schemeEntryFor(scheme: string) {
+    return schemeEntry({ scheme, name: this.o.name, node: process.execPath, startScript: join(this.o.appRoot, 'scripts', 'start.mjs'), dataHome: dataHome() });
+  }
+
   private async isSchemeRegistered(scheme: string): Promise<boolean> {
     if (process.platform !== 'linux' || this.o.settings.headless) return true;
-    try {
-      const r = await run({ cmd: 'xdg-mime', args: ['query', 'default', `x-scheme-handler/${scheme.toLowerCase()}`] });
-      return r.stdout.toString('utf8').trim() === 'kelpora.desktop';
-    } catch {
-      return false;
-    }
+    const entry = this.schemeEntryFor(scheme);
+    return !!entry && (await isSchemeRegisteredOnLinux(entry, scheme).catch(() => false));
   }
 
   private async registerScheme(scheme: string): Promise<boolean> {
     if (process.platform !== 'linux') return false;
+    const entry = this.schemeEntryFor(scheme);
+    if (!entry) {
+      this.log('*platform: the scheme handler cannot be written: the data folder path has blanks');
+      return false;
+    }
     try {
-      const dataHome = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
-      const dir = join(dataHome, 'applications');
-      mkdirSync(dir, { recursive: true });
-      const start = join(this.o.appRoot, 'scripts', 'start.mjs');
-      const q = (s: string) => `"${s.replace(/(["\\`$])/g, '\\$1')}"`;
-      writeFileSync(
-        join(dir, 'kelpora.desktop'),
-        ['[Desktop Entry]', 'Type=Application', `Name=${this.o.name}`, `Exec=${q(process.execPath)} ${q(start)} --no-build %u`, 'Terminal=false', `MimeType=x-scheme-handler/${scheme.toLowerCase()};`, 'NoDisplay=true', ''].join('\n'),
-      );
-      const r = await run({ cmd: 'xdg-mime', args: ['default', 'kelpora.desktop', `x-scheme-handler/${scheme.toLowerCase()}`] });
-      return r.code === 0;
-    } catch {
+      return await registerSchemeOnLinux(entry, scheme);
+    } catch (e) {
+      this.log(`*platform: writing the scheme handler failed: ${(e as Error).message}`);
       return false;
     }
   }

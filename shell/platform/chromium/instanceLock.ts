@@ -27,27 +27,51 @@ function ensurePrivateDir(dir: string): void {
   if ((st.mode & 0o077) !== 0) chmodSync(dir, 0o700);
 }
 
-function tryConnect(address: string, payload: string, timeoutMs = 3000): Promise<'handed' | 'stale'> {
+/** Largest command line a later start hands over. */
+export const MAX_HANDOFF_BYTES = 64 * 1024;
+/** How long a later start waits for the running instance's answer. */
+export const HANDOFF_ANSWER_MS = 3000;
+
+export type HandOff = 'handed' | 'stale' | 'busy' | 'refused';
+
+/**
+ * One hand-off attempt. Only a refused connection or a missing socket means the lock is stale;
+ * an instance that accepts but does not answer is busy (stopped or slow), never stale.
+ */
+export function tryConnect(address: string, payload: string, timeoutMs = HANDOFF_ANSWER_MS): Promise<HandOff> {
   return new Promise((resolve) => {
     const sock = net.connect(address);
     let done = false;
-    const finish = (r: 'handed' | 'stale') => {
+    let connected = false;
+    const finish = (r: HandOff) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
       sock.destroy();
       resolve(r);
     };
-    const timer = setTimeout(() => finish('stale'), timeoutMs);
+    const timer = setTimeout(() => finish('busy'), timeoutMs);
     let answer = '';
-    sock.on('connect', () => sock.write(payload + '\n'));
+    const verdict = (): HandOff => (answer.startsWith('ok') ? 'handed' : answer ? 'refused' : 'busy');
+    sock.on('connect', () => {
+      connected = true;
+      sock.write(payload + '\n');
+    });
     sock.on('data', (d) => {
       answer += d.toString('utf8');
-      if (answer.includes('\n')) finish(answer.startsWith('ok') ? 'handed' : 'stale');
+      if (answer.includes('\n')) finish(verdict());
     });
-    sock.on('error', () => finish('stale'));
-    sock.on('close', () => finish(answer.startsWith('ok') ? 'handed' : 'stale'));
+    sock.on('error', (e: NodeJS.ErrnoException) => {
+      if (!connected && (e.code === 'ECONNREFUSED' || e.code === 'ENOENT')) finish('stale');
+      else finish(verdict());
+    });
+    sock.on('close', () => finish(verdict()));
   });
+}
+
+/** A later start that could not hand over its command line; the lock is left as it is. */
+export class InstanceBusyError extends Error {
+  readonly code = 'EBUSY';
 }
 
 export class SocketInstanceLock implements SingleInstance {
@@ -66,10 +90,17 @@ export class SocketInstanceLock implements SingleInstance {
   async requestLock(argv: readonly string[]): Promise<boolean> {
     if (this.dir) ensurePrivateDir(this.dir);
     const payload = JSON.stringify({ argv: [...argv], cwd: process.cwd() });
+    if (Buffer.byteLength(payload) > MAX_HANDOFF_BYTES) {
+      throw new InstanceBusyError(`the command line is too large to hand to a running Kelpora (${Buffer.byteLength(payload)} bytes, at most ${MAX_HANDOFF_BYTES})`);
+    }
     for (let attempt = 0; attempt < 3; attempt++) {
       const r = await tryConnect(this.address, payload);
       if (r === 'handed') return false;
-      // Nobody answers: a stale socket from an instance that died.
+      if (r === 'busy') {
+        throw new InstanceBusyError('Kelpora is already running but busy (it did not answer); it takes this start when it answers');
+      }
+      if (r === 'refused') throw new InstanceBusyError('the running Kelpora refused this start\'s command line');
+      // Nobody listens: a stale socket from an instance that died.
       if (this.dir) rmSync(this.address, { force: true });
       try {
         await this.listen();
@@ -85,12 +116,20 @@ export class SocketInstanceLock implements SingleInstance {
   private listen(): Promise<void> {
     return new Promise((resolve, reject) => {
       const server = net.createServer((sock) => {
-        let buf = '';
+        let buf: string | null = '';
         sock.on('data', (d) => {
+          if (buf === null) return;
           buf += d.toString('utf8');
-          if (buf.length > 1_000_000) sock.destroy();
           const nl = buf.indexOf('\n');
-          if (nl < 0) return;
+          if (nl < 0) {
+            if (buf.length > MAX_HANDOFF_BYTES) {
+              // Refused with an answer: the sender must not take this for a dead instance.
+              buf = null;
+              this.log('*lock: refused an oversized hand-off');
+              sock.end('too-large\n');
+            }
+            return;
+          }
           let info: SecondInstanceInfo | null = null;
           try {
             const j = JSON.parse(buf.slice(0, nl)) as { argv?: unknown; cwd?: unknown };
@@ -98,6 +137,7 @@ export class SocketInstanceLock implements SingleInstance {
           } catch {
             info = null;
           }
+          buf = null;
           sock.end(info ? 'ok\n' : 'bad\n');
           if (info) this.deliver(info);
         });

@@ -2,6 +2,7 @@
 // the portal offers it. Without it (or when the person declines the binding) registration fails.
 import dbus from 'dbus-next';
 import type { GlobalShortcuts } from '../../types';
+import { openSessionBus } from './sessionBus';
 
 const PORTAL = 'org.freedesktop.portal.Desktop';
 const PORTAL_PATH = '/org/freedesktop/portal/desktop';
@@ -49,7 +50,7 @@ export class PortalShortcuts implements GlobalShortcuts {
       return false;
     }
     try {
-      this.bus ??= dbus.sessionBus({ busAddress: address });
+      this.bus ??= openSessionBus(this.env).bus;
       const obj = await this.bus.getProxyObject(PORTAL, PORTAL_PATH);
       const gs = obj.getInterface(IFACE);
       if (!this.session) {

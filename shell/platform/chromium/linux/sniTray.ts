@@ -4,6 +4,7 @@
 import dbus from 'dbus-next';
 import type { MenuItem, Tray, TrayResult } from '../../types';
 import { readIconPixmaps, type Pixmap } from './iconPixmaps';
+import { openSessionBus } from './sessionBus';
 
 const { Interface } = dbus.interface;
 const WATCHER = 'org.kde.StatusNotifierWatcher';
@@ -178,9 +179,9 @@ MenuInterface.configureMembers({
   signals: { LayoutUpdated: { signature: 'ui' } },
 });
 
-function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+function withTimeout<T>(p: Promise<T>, ms: number, what: string, failed?: Promise<never>): Promise<T> {
   let t: NodeJS.Timeout | undefined;
-  return Promise.race([p, new Promise<never>((_, rej) => (t = setTimeout(() => rej(new Error(`${what}: no answer within ${ms} ms`)), ms)))]).finally(() =>
+  return Promise.race([p, ...(failed ? [failed] : []), new Promise<never>((_, rej) => (t = setTimeout(() => rej(new Error(`${what}: no answer within ${ms} ms`)), ms)))]).finally(() =>
     clearTimeout(t),
   );
 }
@@ -196,8 +197,9 @@ export async function createSniTray(iconPath: string, opts: { id: string; title:
     return { available: false, reason: `tray icon ${iconPath}: ${(e as Error).message}` };
   }
   let bus: dbus.MessageBus;
+  let failed: Promise<never>;
   try {
-    bus = dbus.sessionBus({ busAddress: env.DBUS_SESSION_BUS_ADDRESS });
+    ({ bus, failed } = openSessionBus(env));
   } catch (e) {
     return { available: false, reason: `session bus: ${(e as Error).message}` };
   }
@@ -220,13 +222,13 @@ export async function createSniTray(iconPath: string, opts: { id: string; title:
   try {
     bus.export(ITEM_PATH, item);
     bus.export(MENU_PATH, menu);
-    await withTimeout(bus.requestName(name, 0), 5000, 'session bus');
-    const watcherObj = await withTimeout(bus.getProxyObject(WATCHER, WATCHER_PATH), 5000, 'status-notifier watcher');
+    await withTimeout(bus.requestName(name, 0), 5000, 'session bus', failed);
+    const watcherObj = await withTimeout(bus.getProxyObject(WATCHER, WATCHER_PATH), 5000, 'status-notifier watcher', failed);
     const props = watcherObj.getInterface('org.freedesktop.DBus.Properties');
-    const hostRegistered = (await withTimeout(props.Get(WATCHER, 'IsStatusNotifierHostRegistered'), 5000, 'status-notifier watcher')) as dbus.Variant<boolean>;
+    const hostRegistered = (await withTimeout(props.Get(WATCHER, 'IsStatusNotifierHostRegistered'), 5000, 'status-notifier watcher', failed)) as dbus.Variant<boolean>;
     if (!hostRegistered.value) return fail('a status-notifier watcher runs, but no host shows tray items');
     const watcher = watcherObj.getInterface(WATCHER);
-    await withTimeout(watcher.RegisterStatusNotifierItem(name) as Promise<void>, 5000, 'status-notifier watcher');
+    await withTimeout(watcher.RegisterStatusNotifierItem(name) as Promise<void>, 5000, 'status-notifier watcher', failed);
   } catch (e) {
     const err = e as { type?: string; text?: string; message?: string };
     if (err.type === 'org.freedesktop.DBus.Error.ServiceUnknown') return fail('no status-notifier watcher on the session bus');

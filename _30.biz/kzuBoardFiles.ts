@@ -1,0 +1,287 @@
+// The one owner of the board files of this window: every read and write of a board file passes
+// here. It remembers what it last saw of each file (time, size, text) and the text of each
+// revision this window read or wrote, so that a write can tell whether someone else (another
+// window, an outside program) changed the file since, and merge instead of writing over it:
+//
+// - the file is as this window left it: the board is written;
+// - the file changed outside: the board as last read (the revision the record comes from), the
+//   file now and this window's board are merged at block level; when both sides changed the same
+//   block this window's version is kept and the file as found goes into a restore point first;
+// - the file cannot be read as this board any more: it is kept aside ("<name>.corrupt-<ms>") and
+//   the board is written in its place, except while an outside agent is working on that board.
+import type { FileBridge } from '../bridge/bridgeTypes';
+import { newGUID, type GUID, type KelpoBoard } from '../_20.def/dataTypeIFs';
+import { isPlainRecord, prepareBoard4Write, restoreBoard } from './kzuBoardRestore';
+import { formatJSON4File, isBareName, isFileTooLargeError, isMissingFileError, moveFileAside, parseJSONText, writeTextFileAtomic } from './kzuFileIO';
+import { assignMergedBoard, mergeBoards } from './kzuBoardMerge';
+
+type AnyRecord = Record<string, unknown>;
+
+/** Texts of revisions kept per board file for later merges. */
+const REVISIONS_KEPT = 6;
+
+interface SeenFile {
+  /** The file's status as this window last saw it: times as given (fractions kept) and size. */
+  mtime: number;
+  ctime: number;
+  size: number;
+  text: string;
+  /** The revision id of `text`, and whether this window wrote it. */
+  rev: string;
+  byUs: boolean;
+  /** Revision id → that revision as held in memory (JSON), newest last. */
+  revisions: Array<{ rev: string; text: string; fromFile?: boolean }>;
+}
+
+/** The write was refused: the file is unreadable while an outside agent works on the board. */
+export class BoardFileHeldError extends Error {
+  constructor(path: string) {
+    super('The board file is being written by an outside agent: ' + path);
+    this.name = 'BoardFileHeldError';
+  }
+}
+
+export type BoardRead = { ok: true; board: KelpoBoard } | { ok: false; path: string; reason: string; tooLarge?: boolean };
+
+/** What a write did besides writing. */
+export interface BoardWriteOutcome {
+  mtime: number;
+  /** The file had been changed outside and the board was merged with it (the record holds the result). */
+  merged?: {
+    /** The record as given, before the merge. */
+    prior: AnyRecord;
+    /** Blocks or fields both sides changed; this window's version of them was kept. */
+    conflicts: number;
+    /** The board as it was in the file, to be kept in a restore point when there were conflicts. */
+    theirs: KelpoBoard;
+  };
+  /** The unreadable file found in place, kept under this path. */
+  keptAside?: string;
+}
+
+export interface BoardWriteHooks {
+  /** Keeps the file's board before a merge drops some of it; throws when it cannot be kept. */
+  keepTheirs(theirs: KelpoBoard): Promise<void>;
+}
+
+interface StatLike {
+  mtimeMs: number;
+  ctimeMs: number;
+  size: number;
+}
+
+function sameStatus(s: SeenFile, st: StatLike): boolean {
+  return st.mtimeMs === s.mtime && st.ctimeMs === s.ctime && st.size === s.size;
+}
+
+function boardOf(text: string, guid: GUID): KelpoBoard | undefined {
+  let raw: unknown;
+  try {
+    raw = parseJSONText(text);
+  } catch {
+    return undefined;
+  }
+  if (!isPlainRecord(raw)) return undefined;
+  const r = restoreBoard(raw, { expectedGUID: guid, source: 'board file', fillMainBlock: false });
+  return r.ok ? (r.board as KelpoBoard) : undefined;
+}
+
+function plainBoard(text: string | undefined): AnyRecord | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const v = parseJSONText(text);
+    return isPlainRecord(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** One window's owner of its board files (the page has one; tests make one per window). */
+export function createBoardFiles() {
+  const seen = new Map<string, SeenFile>();
+  let agentBoardGUID = '';
+
+
+  /** The board an outside agent is working on (AI session before Done); empty for none. */
+  function setAgentBoard(guid: GUID | ''): void {
+    agentBoardGUID = guid || '';
+  }
+
+  function agentBoard(): GUID | '' {
+    return agentBoardGUID;
+  }
+
+  /** Forgets everything seen (a new page, tests). */
+  function resetBoardFiles(): void {
+    seen.clear();
+    agentBoardGUID = '';
+  }
+
+  function remember(path: string, text: string, st: StatLike, rev: string, byUs: boolean, form: string = text, fromFile = false): void {
+    const { mtimeMs: mtime, ctimeMs: ctime, size } = st;
+    const s = seen.get(path) ?? { mtime, ctime, size, text, rev, byUs, revisions: [] };
+    s.mtime = mtime;
+    s.ctime = ctime;
+    s.size = size;
+    s.text = text;
+    s.rev = rev;
+    s.byUs = byUs;
+    if (rev) {
+      s.revisions = s.revisions.filter((r) => r.rev !== rev);
+      s.revisions.push({ rev, text: form, fromFile });
+      if (s.revisions.length > REVISIONS_KEPT) s.revisions.splice(0, s.revisions.length - REVISIONS_KEPT);
+    }
+    seen.set(path, s);
+  }
+
+  function revisionText(path: string, rev: unknown): string | undefined {
+    return revisionOf(path, rev)?.text;
+  }
+
+  function revisionOf(path: string, rev: unknown): { text: string; fromFile?: boolean } | undefined {
+    if (typeof rev !== 'string' || !rev) return undefined;
+    return seen.get(path)?.revisions.find((r) => r.rev === rev);
+  }
+
+  /** A revision as a board record: the file's text goes through the same restore as the file now. */
+  function revisionBoard(path: string, rev: unknown, guid: GUID): AnyRecord | undefined {
+    const r = revisionOf(path, rev);
+    if (!r) return undefined;
+    return r.fromFile ? (boardOf(r.text, guid) as unknown as AnyRecord | undefined) : plainBoard(r.text);
+  }
+
+  /**
+   * Records a board just read from its file. A record whose revision id is missing, or names
+   * another text than this window saw under it (an outside program kept the id), gets a fresh id
+   * in memory, so that each id stands for one text.
+   */
+  function noteBoardRead(path: string, text: string, st: StatLike, board: KelpoBoard, restoredAsIs = false): void {
+    // The base of later merges is the board as read into memory. When the restore changed
+    // nothing but absent defaults, the file's own text serves (restored again when needed);
+    // otherwise (ids given to blocks without one, say) the board as held is kept.
+    const form = restoredAsIs ? text : JSON.stringify(prepareBoard4Write(board));
+    const known = revisionText(path, board.revisionGUID);
+    if (!board.revisionGUID || (known !== undefined && known !== form)) board.revisionGUID = newGUID();
+    remember(path, text, st, board.revisionGUID, false, form, restoredAsIs);
+  }
+
+  /** Reads one board file through the one restore path; the GUID must name the file. */
+  async function readBoardFile(b: FileBridge, boardsFolder: string, guid: GUID): Promise<BoardRead> {
+    if (!isBareName(guid)) return { ok: false, path: String(guid), reason: 'not a board file name' };
+    const filePath = b.path.join(boardsFolder, guid + '.json');
+    try {
+      const [text, st] = await Promise.all([b.fs.promises.readStateFile(filePath), b.fs.promises.stat(filePath)]);
+      const raw = parseJSONText(text);
+      // a main block made up by the restore has an id of its own: then the file's text is no base
+      const hadMain = isPlainRecord(raw) && isPlainRecord(raw.mainBlock);
+      const r = restoreBoard(raw, { expectedGUID: guid, source: filePath, file: { fullPath: filePath, mtimeMs: st.mtimeMs } });
+      if (!r.ok) return { ok: false, path: filePath, reason: r.message };
+      noteBoardRead(filePath, text, st, r.board, hadMain && r.issues.length === 0 && r.droppedCount === 0);
+      return { ok: true, board: r.board };
+    } catch (err) {
+      return { ok: false, path: filePath, reason: String((err as Error)?.message ?? err), tooLarge: isFileTooLargeError(err) };
+    }
+  }
+
+  /** Whether the file differs from what this window last read or wrote of it (unknown files count as changed). */
+  async function boardFileChangedSinceSeen(b: FileBridge, filePath: string): Promise<boolean> {
+    const s = seen.get(filePath);
+    let st;
+    try {
+      st = await b.fs.promises.stat(filePath);
+    } catch (err) {
+      if (isMissingFileError(err)) return !!s;
+      throw err;
+    }
+    return !s || !sameStatus(s, st);
+  }
+
+  /**
+   * Writes `board` to `filePath` with the outside-change check. The record gets a new revision id;
+   * after a merge it holds the merged board (its identity kept). Throws `BoardFileHeldError` when
+   * the file is unreadable while an agent works on the board, and any write failure.
+   */
+  async function writeBoardFile(b: FileBridge, filePath: string, board: KelpoBoard, hooks: BoardWriteHooks): Promise<BoardWriteOutcome> {
+    const fsp = b.fs.promises;
+    const s = seen.get(filePath);
+    const outcome: BoardWriteOutcome = { mtime: 0 };
+
+    // The file as this window left it, or as it read it for this very record: nothing to merge.
+    // (Writes of this window still queued are brought up to date by their owner when a merge
+    // happens, so a file this window wrote last is never merged again.)
+    let diskText: string | undefined;
+    let outside = false;
+    try {
+      const st = await fsp.stat(filePath);
+      const unchanged = !!s && sameStatus(s, st);
+      if (!unchanged || !(s!.byUs || s!.rev === board.revisionGUID)) {
+        diskText = unchanged ? s!.text : await fsp.readStateFile(filePath);
+        outside = true;
+      }
+    } catch (err) {
+      if (!isMissingFileError(err)) throw err;
+    }
+
+    if (outside && diskText !== undefined) {
+      const theirs = boardOf(diskText, board.GUID);
+      if (!theirs) {
+        if (agentBoardGUID && agentBoardGUID === board.GUID) throw new BoardFileHeldError(filePath);
+        outcome.keptAside = await moveFileAside(b, filePath);
+        console.warn('*BF unreadable board file kept as', outcome.keptAside);
+      } else {
+        const base = revisionBoard(filePath, board.revisionGUID, board.GUID);
+        // the result keeps the record's own block objects where this window's version stands
+        let r = mergeBoards(base, theirs as unknown as AnyRecord, board as unknown as AnyRecord);
+        if (r.conflicts > 0) {
+          await hooks.keepTheirs(theirs);
+          // the record may have changed while the restore point was written
+          r = mergeBoards(base, theirs as unknown as AnyRecord, board as unknown as AnyRecord);
+        }
+        if (r.foreign > 0 || r.conflicts > 0) {
+          const prior = JSON.parse(JSON.stringify(board)) as AnyRecord;
+          assignMergedBoard(board as unknown as AnyRecord, r.board);
+          outcome.merged = { prior, conflicts: r.conflicts, theirs };
+          console.warn(`*BF board file changed outside, merged (${r.foreign} taken from the file, ${r.conflicts} kept from here):`, filePath);
+        }
+      }
+    }
+
+    board.revisionGUID = newGUID();
+    const text = formatJSON4File(prepareBoard4Write(board));
+    await writeTextFileAtomic(b, filePath, text);
+    const st = await fsp.stat(filePath);
+    outcome.mtime = Math.floor(st.mtimeMs);
+    remember(filePath, text, st, board.revisionGUID, true);
+    return outcome;
+  }
+
+  /**
+   * "path@mtime" when the file at `path` cannot be read as the board `guid` (not JSON, not a
+   * record, another board); the empty text when it can, or when there is no path to look at.
+   */
+  async function unreadableBoardFile(b: FileBridge, path: string, guid: GUID): Promise<string> {
+    if (!path) return '';
+    let mtime = 0;
+    try {
+      mtime = Math.floor((await b.fs.promises.stat(path)).mtimeMs);
+      const data = parseJSONText(await b.fs.promises.readStateFile(path));
+      if (isPlainRecord(data) && (data.GUID === undefined || data.GUID === guid)) return '';
+    } catch {
+      // unreadable: answered below
+    }
+    return path + '@' + mtime;
+  }
+
+  return {
+    unreadableBoardFile,
+    setAgentBoard,
+    agentBoard,
+    reset: resetBoardFiles,
+    noteBoardRead,
+    readBoardFile,
+    boardFileChangedSinceSeen,
+    writeBoardFile,
+  };
+}
+
+export type BoardFiles = ReturnType<typeof createBoardFiles>;

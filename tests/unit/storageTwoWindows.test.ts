@@ -1,0 +1,208 @@
+// Two windows on one Vault, each with its own store: board writes meet the other window's
+// changes of the same file and merge them; board-list actions keep the other's edits; the
+// shared board list keeps every board made at once; an unreadable board file is kept aside.
+import * as fs from 'node:fs';
+import * as nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setNoticeSink } from '../../_10.sys/UICommittee';
+import type { KelpoBoard } from '../../_20.def/dataTypeIFs';
+import { BoardFileHeldError } from '../../_30.biz/kzuBoardFiles';
+import { withFileLock } from '../../_30.biz/kzuFileIO';
+import { block, board, setupStorage, type StorageEnv } from './storageHelpers';
+
+let env: StorageEnv;
+let vault: string;
+let notices: string[];
+let restoreSink: ReturnType<typeof setNoticeSink>;
+
+beforeEach(async () => {
+  env = await setupStorage();
+  vault = env.p.join(env.docs, 'TwoWindows');
+  notices = [];
+  restoreSink = setNoticeSink((_kind, text) => notices.push(text));
+});
+
+afterEach(async () => {
+  setNoticeSink(restoreSink);
+  await env.cleanup();
+});
+
+const boardFile = (guid: string) => env.p.join(vault, 'boards', guid + '.json');
+const onDisk = (guid: string): KelpoBoard => env.readJSON(boardFile(guid));
+const noteOf = (b: KelpoBoard, id: string) => b.blocks.find((x) => x.id === id)?.textNoteContent;
+
+async function twoWindows(...boards: KelpoBoard[]) {
+  env.makeVault(vault, boards);
+  const w1 = env.newManager();
+  const w2 = env.newManager();
+  await w1.loadCurrentProject(vault, '', true);
+  await w2.loadCurrentProject(vault, '', true);
+  return { w1, w2, P1: w1.currentProject!, P2: w2.currentProject! };
+}
+
+/** Window 2 types into a block of its copy of the board and saves it. */
+async function typeIn(w: ReturnType<StorageEnv['newManager']>, guid: string, blockId: string, text: string) {
+  const P = w.currentProject!;
+  const b = P.boardMap.get(guid)!;
+  b.blocks.find((x) => x.id === blockId)!.textNoteContent = text;
+  await w.saveOneBoardInProject(P, b);
+}
+
+describe('board-list actions in one window keep what the other typed', () => {
+  const actions: Array<[string, (w: any, P: any, guid: string) => Promise<void>]> = [
+    ['pin', (w, P, g) => w.pinOneBoardInProject(P, g, true)],
+    ['archive', (w, P, g) => w.archiveOneBoardInProject(P, g, true)],
+    [
+      'rename',
+      (w, P, g) => {
+        P.boardMap.get(g).mainBlock.title = 'Renamed';
+        return w.saveGivenProject(P, [g]);
+      },
+    ],
+  ];
+  it.each(actions)('%s', async (name, act) => {
+    const a = board({ blocks: [block({ id: 'n1' }), block({ id: 'n2' })] });
+    const { w1, w2, P1 } = await twoWindows(a);
+    await typeIn(w2, a.GUID, 'n1', '<p>one two three</p>');
+    await act(w1, P1, a.GUID);
+    const file = onDisk(a.GUID);
+    expect(noteOf(file, 'n1')).toBe('<p>one two three</p>');
+    if (name === 'pin') expect(file.isPinned).toBe(true);
+    if (name === 'archive') expect(file.isArchived).toBe(true);
+    if (name === 'rename') expect(file.mainBlock!.title).toBe('Renamed');
+    // the window's own record has the other window's words too
+    expect(noteOf(P1.boardMap.get(a.GUID)!, 'n1')).toBe('<p>one two three</p>');
+  });
+});
+
+describe('the same board written from two windows', () => {
+  it('typing in different blocks keeps every word, and the user is told once', async () => {
+    const a = board({ blocks: [block({ id: 'n1' }), block({ id: 'n2', y: 3 })] });
+    const { w1, w2 } = await twoWindows(a);
+    for (let i = 1; i <= 3; i++) {
+      await typeIn(w1, a.GUID, 'n1', `<p>w1 word ${i}</p>`);
+      await typeIn(w2, a.GUID, 'n2', `<p>w2 word ${i}</p>`);
+    }
+    const file = onDisk(a.GUID);
+    expect(noteOf(file, 'n1')).toBe('<p>w1 word 3</p>');
+    expect(noteOf(file, 'n2')).toBe('<p>w2 word 3</p>');
+    expect(notices.filter((n) => n.includes('changed elsewhere'))).toHaveLength(2); // once per window
+    expect(env.list(env.p.join(vault, 'history', a.GUID))).toEqual([]);
+  });
+
+  it('typing in the same block keeps this window\'s words and the other\'s in a restore point named to the user', async () => {
+    const a = board({ blocks: [block({ id: 'n1' })] });
+    const { w1, w2 } = await twoWindows(a);
+    await typeIn(w2, a.GUID, 'n1', '<p>from window two</p>');
+    await typeIn(w1, a.GUID, 'n1', '<p>from window one</p>');
+    expect(noteOf(onDisk(a.GUID), 'n1')).toBe('<p>from window one</p>');
+    const folder = env.p.join(vault, 'history', a.GUID);
+    const points = env.list(folder);
+    expect(points).toHaveLength(1);
+    const kept = env.readJSON(env.p.join(folder, points[0]));
+    expect(kept.reason).toBe('before_restore');
+    expect(kept.boardData.blocks[0].textNoteContent).toBe('<p>from window two</p>');
+    expect(notices.some((n) => n.includes('restore point of ' + new Date(kept.createdAt).toLocaleString()))).toBe(true);
+  });
+
+  it('a block removed in one window and one added in the other: both apply', async () => {
+    const a = board({ blocks: [block({ id: 'keep' }), block({ id: 'gone', y: 3 })] });
+    const { w1, w2, P1, P2 } = await twoWindows(a);
+    const b2 = P2.boardMap.get(a.GUID)!;
+    b2.blocks = b2.blocks.filter((x) => x.id !== 'gone');
+    await w2.saveOneBoardInProject(P2, b2);
+    const b1 = P1.boardMap.get(a.GUID)!;
+    b1.blocks.push(block({ id: 'new', y: 9 }));
+    await w1.saveOneBoardInProject(P1, b1);
+    expect(onDisk(a.GUID).blocks.map((x) => x.id).sort()).toEqual(['keep', 'new']);
+  });
+
+  it('a switch re-reads a board whose file the other window changed; an unchanged one stays in memory', async () => {
+    const a = board({ blocks: [block({ id: 'n1' })] });
+    const { w1, P1 } = await twoWindows(a);
+    const held = P1.boardMap.get(a.GUID);
+    expect(await w1.rereadBoardIfChanged(P1, a.GUID)).toBe('same');
+    expect(P1.boardMap.get(a.GUID)).toBe(held);
+    const w2 = env.newManager();
+    await w2.loadCurrentProject(vault, '', true);
+    await typeIn(w2, a.GUID, 'n1', '<p>edited in window two</p>');
+    expect(await w1.rereadBoardIfChanged(P1, a.GUID)).toBe('reread');
+    expect(noteOf(P1.boardMap.get(a.GUID)!, 'n1')).toBe('<p>edited in window two</p>');
+  });
+});
+
+describe('a board file that cannot be read any more', () => {
+  it('is kept aside and the window\'s board is written in its place, and the user is told', async () => {
+    const a = board({ blocks: [block({ id: 'n1', textNoteContent: '<p>held</p>' })] });
+    const { w1, P1 } = await twoWindows(a);
+    const whole = env.read(boardFile(a.GUID));
+    env.write(boardFile(a.GUID), whole.slice(0, 120));
+    await w1.saveOneBoardInProject(P1, P1.boardMap.get(a.GUID)!);
+    expect(noteOf(onDisk(a.GUID), 'n1')).toBe('<p>held</p>');
+    const aside = env.list(env.p.join(vault, 'boards')).filter((n) => n.startsWith(a.GUID + '.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(env.read(env.p.join(vault, 'boards', aside[0]))).toBe(whole.slice(0, 120));
+    expect(notices.some((n) => n.includes('invalid or corrupted') && n.includes(aside[0]))).toBe(true);
+  });
+
+  it('is left alone while an outside agent works on that board', async () => {
+    const a = board();
+    const { w1, P1 } = await twoWindows(a);
+    env.write(boardFile(a.GUID), '{"GUID": "');
+    w1.boardFiles.setAgentBoard(a.GUID);
+    await expect(w1.saveOneBoardInProject(P1, P1.boardMap.get(a.GUID)!)).rejects.toBeInstanceOf(BoardFileHeldError);
+    expect(env.read(boardFile(a.GUID))).toBe('{"GUID": "');
+    w1.boardFiles.setAgentBoard('');
+    await w1.saveOneBoardInProject(P1, P1.boardMap.get(a.GUID)!);
+    expect(onDisk(a.GUID).GUID).toBe(a.GUID);
+  });
+});
+
+describe('the shared board list', () => {
+  it('ten boards made at the same moment in two windows are all listed', async () => {
+    const a = board();
+    const { w1, w2, P1, P2 } = await twoWindows(a);
+    const made = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => (i % 2 ? w2.addOneBoardToProject(P2, board()) : w1.addOneBoardToProject(P1, board()))),
+    );
+    const list: string[] = env.readJSON(env.p.join(vault, 'project.json')).boardGUIDList;
+    expect(list).toEqual(expect.arrayContaining([a.GUID, ...(made as string[])]));
+    expect(list).toHaveLength(11);
+    expect(env.list(vault).filter((n) => n.includes('.lock'))).toEqual([]);
+  });
+
+  it('a board the file lost without this window removing it stays listed while its file exists', async () => {
+    const a = board();
+    const b = board();
+    const { w1, P1 } = await twoWindows(a, b);
+    // another writer dropped b from the list by mistake; its file is still there
+    const meta = env.readJSON(env.p.join(vault, 'project.json'));
+    env.write(env.p.join(vault, 'project.json'), { ...meta, boardGUIDList: [a.GUID] });
+    await w1.saveGivenProject(P1, []);
+    expect(env.readJSON(env.p.join(vault, 'project.json')).boardGUIDList).toEqual([a.GUID, b.GUID]);
+  });
+});
+
+describe('the lock beside a shared file', () => {
+  it('runs the holders one at a time and breaks a stale lock', async () => {
+    const file = env.p.join(vault, 'shared.json');
+    env.write(file, '{}');
+    const order: string[] = [];
+    const job = (name: string) =>
+      withFileLock(env.nb.file, file, async () => {
+        order.push(name + '+');
+        await new Promise((r) => setTimeout(r, 20));
+        order.push(name + '-');
+      });
+    await Promise.all([job('a'), job('b'), job('c')]);
+    expect(order.join(' ')).toMatch(/^(\w)\+ \1- (\w)\+ \2- (\w)\+ \3-$/);
+
+    env.write(file + '.lock', '{"holder":"gone"}');
+    const old = new Date(Date.now() - 60_000);
+    fs.utimesSync(env.host(file + '.lock'), old, old);
+    await withFileLock(env.nb.file, file, async () => order.push('after stale'));
+    expect(order[order.length - 1]).toBe('after stale');
+    expect(fs.existsSync(env.host(file + '.lock'))).toBe(false);
+    expect(fs.readdirSync(nodePath.dirname(env.host(file))).filter((n) => n.includes('lock'))).toEqual([]);
+  });
+});
