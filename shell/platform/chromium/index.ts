@@ -465,7 +465,9 @@ export class ChromiumPlatform implements Platform {
       openDialog: (parent, req) => this.openDialog(parent, req),
       saveDialog: (_parent, req) => this.saveDialog(req),
     };
-    this.clipboard = pageClipboard(this.makeClipboard(), () => this.focusedPage(), this.log);
+    // A headless browser keeps a clipboard of its own, apart from the desktop's: there only the
+    // system tool reaches the user's clipboard.
+    this.clipboard = o.settings.headless ? this.makeClipboard() : pageClipboard(this.makeClipboard(), () => this.focusedPage(), this.log);
     this.desktop = {
       openExternal: (url) => this.openWithSystem(url),
       openPath: async (path) => {
