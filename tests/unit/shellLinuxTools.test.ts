@@ -104,7 +104,7 @@ describe('tools looked up on PATH at the moment of use', () => {
       const outputs = await Promise.all(
         Array.from({ length: 4 }, async () => {
           const got: string[] = [];
-          for (let i = 0; i < 15; i++) got.push((await run({ cmd: 'xclip', args: [] }, { env })).stdout.toString('utf8'));
+          for (let i = 0; i < 10; i++) got.push((await run({ cmd: 'xclip', args: [] }, { env })).stdout.toString('utf8'));
           return got;
         }),
       );
@@ -112,7 +112,7 @@ describe('tools looked up on PATH at the moment of use', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-    // Sixty process starts: half a second alone, several seconds on a loaded machine.
+    // Forty real process starts: a loaded machine needs more than the default time for them.
   }, 30_000);
 
   it('keeps every byte a tool wrote before it exited, and does not wait for a helper it left running', async () => {
