@@ -69,7 +69,7 @@ export interface FilePreviewRefreshOptions {
    * Works out a linked image's cover fields on the block (redrawing its card) and copies them to
    * the selected block; gives them as a patch to commit when they changed.
    */
-  syncImage: (block: unknown) => Record<string, unknown> | undefined | void;
+  syncImage: (block: unknown, resolvedPath?: string) => Record<string, unknown> | undefined | void;
 }
 
 /** `refreshFilePreview` of the preview manager: resolves "ready", "failed", "cancelled" or nothing. */

@@ -170,7 +170,16 @@ export function createBoardFiles() {
     if (!isBareName(guid)) return { ok: false, path: String(guid), reason: 'not a board file name' };
     const filePath = b.path.join(boardsFolder, guid + '.json');
     try {
-      const [text, st] = await Promise.all([b.fs.promises.readStateFile(filePath), b.fs.promises.stat(filePath)]);
+      const known = seen.get(filePath);
+      let text: string;
+      let st: StatLike;
+      if (known) {
+        // A file whose time and size are as last seen is not sent again (the write path trusts the same).
+        st = await b.fs.promises.stat(filePath);
+        text = sameStatus(known, st) ? known.text : await b.fs.promises.readStateFile(filePath);
+      } else {
+        [text, st] = await Promise.all([b.fs.promises.readStateFile(filePath), b.fs.promises.stat(filePath)]);
+      }
       const raw = parseJSONText(text);
       // a main block made up by the restore has an id of its own: then the file's text is no base
       const hadMain = isPlainRecord(raw) && isPlainRecord(raw.mainBlock);
@@ -241,7 +250,7 @@ export function createBoardFiles() {
           const prior = JSON.parse(JSON.stringify(board)) as AnyRecord;
           assignMergedBoard(board as unknown as AnyRecord, r.board);
           outcome.merged = { prior, conflicts: r.conflicts, theirs };
-          console.warn(`*BF board file changed outside, merged (${r.foreign} taken from the file, ${r.conflicts} kept from here):`, filePath);
+          console.warn(`*BF board file changed outside, merged (${r.foreign} taken from the file, ${r.conflicts} kept from here${r.conflicts ? ': ' + r.conflictKeys.join(', ') : ''}):`, filePath);
         }
       }
     }

@@ -468,11 +468,11 @@ export const boardManager = {
           done: (committed: boolean) => resolve(committed),
         });
       });
-    const syncImage = (b: unknown) => {
+    const syncImage = (b: unknown, resolvedPath?: string) => {
       const item = toRaw(b as KelpoGridItem);
       const before = LINKED_IMAGE_FIELDS.map((k) => item[k]);
       // Written through the reactive view so the card redraws with its picture at once.
-      resources.updateGridCoverImageResURLSync(reactive(item) as KelpoGridItem);
+      resources.updateGridCoverImageResURLSync(reactive(item) as KelpoGridItem, resolvedPath);
       const changed = LINKED_IMAGE_FIELDS.some((k, i) => item[k] !== before[i]);
       if (UIS.selectedGridItemGUID === id && this.selectedGrid.id === id) {
         this.selectedGrid.coverImageResName = item.coverImageResName;

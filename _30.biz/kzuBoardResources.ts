@@ -109,15 +109,18 @@ function parseHttpURL(text: unknown): URL | null {
  * address stays; anything else is resolved against the origin of the block's web target, or
  * emptied when the block has none.
  */
-export function updateGridCoverImageResURLSync<T extends BlockLike>(block: T): T {
+export function updateGridCoverImageResURLSync<T extends BlockLike>(block: T, resolvedPath?: string): T {
   if (!block) return block;
   if (isLinkedImage(block)) {
     const projectPath = currentProject()?.fullPath ?? '';
-    let path = '';
-    try {
-      path = importManager.syncTargetPathWithRel(block as KelpoGridItem, projectPath);
-    } catch (err) {
-      console.warn('*BRD cannot resolve the linked image', err);
+    // a caller that has just resolved the target (without blocking the page) hands its answer in
+    let path = resolvedPath ?? '';
+    if (resolvedPath === undefined) {
+      try {
+        path = importManager.syncTargetPathWithRel(block as KelpoGridItem, projectPath);
+      } catch (err) {
+        console.warn('*BRD cannot resolve the linked image', err);
+      }
     }
     applyLinkedImage(block, path, '(' + t('msgInvalidExternalPath') + ')');
     return block;

@@ -163,7 +163,9 @@ export async function refreshFilePreview(block: KelpoGridItem, opts: FilePreview
   if (isLinkedImage(block)) {
     try {
       const target = block.runTargetString;
-      const patch = opts.syncImage(block);
+      const { path } = await resolvePreviewPathAsync(block, opts.projectPath, true);
+      if (block.runTargetString !== target || !holds(opts.valid)) return undefined;
+      const patch = opts.syncImage(block, path);
       // A cover address newly worked out is saved (and reaches the undo steps) like any preview.
       const committed = patch
         ? opts.commit(target, patch, true, (() => holds(opts.valid) && block.runTargetString === target) as never)

@@ -304,6 +304,15 @@ export interface ProjectManager {
 export function createProjectManager(): ProjectManager {
   // The owner of this window's board files.
   const boardFiles = createBoardFiles();
+  // Folders this page made (or found) for board writes; a write that finds one gone makes it again.
+  const madeFolders = new Set<string>();
+  async function ensureFoldersOnce(b: FileBridge, folders: string[]): Promise<void> {
+    for (const f of folders) {
+      if (madeFolders.has(f)) continue;
+      await ensureFolder(b, f);
+      madeFolders.add(f);
+    }
+  }
   // What this window last read or wrote of each shared list (keyed by file path).
   const syncedLists = new Map<string, string[]>();
   // One writer per file within this page.
@@ -829,17 +838,17 @@ export function createProjectManager(): ProjectManager {
       const b = fb();
       const folder = project.fullPath;
       const boardsFolder = b.path.join(folder, TYPE_PROP.BOARDS_SUB_FOLDER);
-      await ensureFolder(b, boardsFolder);
-      await ensureFolder(b, b.path.join(folder, TYPE_PROP.BOARD_HISTORY_SUB_FOLDER));
+      const historyFolder = b.path.join(folder, TYPE_PROP.BOARD_HISTORY_SUB_FOLDER);
+      const folders = [boardsFolder, historyFolder];
+      await ensureFoldersOnce(b, folders);
       if (!project.boardMap) project.boardMap = new Map();
       const stored = project.boardMap.get(board.GUID);
       if (stored) preserveBoardListState(board, stored);
       project.boardMap.set(board.GUID, board);
       const filePath = b.path.join(boardsFolder, board.GUID + '.json');
-      const historyFolder = b.path.join(folder, TYPE_PROP.BOARD_HISTORY_SUB_FOLDER);
       let pointTime: number | undefined;
-      const outcome = await boardFiles.writeBoardFile(b, filePath, board, {
-        async keepTheirs(theirs) {
+      const hooks = {
+        async keepTheirs(theirs: KelpoBoard) {
           const r = await boardHistoryManager.saveBoardSnapshot(board.GUID, theirs, historyFolder, {
             reason: RESTORE_POINT_REASON.BEFORE_RESTORE,
             note: MERGE_POINT_NOTE,
@@ -847,7 +856,17 @@ export function createProjectManager(): ProjectManager {
           if (!r.ok) throw new Error('The board file changed outside and its version could not be kept: ' + r.error);
           pointTime = 'summary' in r ? r.summary.createdAt : undefined;
         },
-      });
+      };
+      let outcome;
+      try {
+        outcome = await boardFiles.writeBoardFile(b, filePath, board, hooks);
+      } catch (err) {
+        // the folders were removed since they were made: make them again and write once more
+        if (!isMissingFileError(err)) throw err;
+        for (const f of folders) madeFolders.delete(f);
+        await ensureFoldersOnce(b, folders);
+        outcome = await boardFiles.writeBoardFile(b, filePath, board, hooks);
+      }
       board._lastUpdatedTime = outcome.mtime;
       board.fullPath = filePath;
       if (outcome.keptAside) {

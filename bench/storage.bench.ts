@@ -103,8 +103,23 @@ export async function run(): Promise<void> {
       },
       [folder, guids, RUNS, CONCURRENCY] as const,
     );
+    // The same load with every board file changed on disk before each run (nothing to take from memory).
+    const cold: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t = new Date(Date.now() + (i + 1) * 1000);
+      for (const g of guids) fs.utimesSync(join(folder, 'boards', g + '.json'), t, t);
+      cold.push(
+        await page.evaluate(async (folder) => {
+          const t0 = performance.now();
+          await (window as any).projectManager.loadCurrentProject(folder, '', true);
+          return performance.now() - t0;
+        }, folder),
+      );
+    }
+    const loadCold = [...cold].sort((a, b) => a - b)[Math.floor(cold.length / 2)];
     console.log(`* storage through the app's bridge: ${BOARDS} boards x ${BLOCKS} blocks, median of ${RUNS}`);
-    console.log(`  load Vault / read+parse floor: ${(r.load / r.floorLoad).toFixed(2)} (${r.load.toFixed(0)} ms against ${r.floorLoad.toFixed(0)} ms)`);
+    console.log(`  load Vault, files changed since last read / read+parse floor: ${(loadCold / r.floorLoad).toFixed(2)} (${loadCold.toFixed(0)} ms against ${r.floorLoad.toFixed(0)} ms)`);
+    console.log(`  load Vault again, files unchanged / read+parse floor: ${(r.load / r.floorLoad).toFixed(2)} (${r.load.toFixed(0)} ms against ${r.floorLoad.toFixed(0)} ms)`);
     console.log(`  save one board / stringify+write floor: ${(r.save / r.floorSave).toFixed(2)} (${r.save.toFixed(1)} ms against ${r.floorSave.toFixed(1)} ms)`);
   } finally {
     await app.stop();

@@ -138,7 +138,8 @@ describe('the mounted drawer', () => {
     // archived rows offer no pin button
     expect(document.querySelector(`[data-board-guid="${G.arc}"] .board-row-pin, [data-board-guid="${G.arc}"] .board-row-unpin`)).toBeNull();
     expect(document.querySelector('.board-list-version')!.textContent).toBe(' V 1.2.3');
-  });
+    // The file's first mount of the whole drawer: under a second alone, seconds on a loaded machine.
+  }, 20_000);
 
   it('a pin disables the row buttons until it ends, then the row moves to the pinned group', async () => {
     const project = projectOf([

@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,9 +12,10 @@ import {
   plainTextExtensions,
   previewSource,
   resolvePreviewPath,
+  resolvePreviewPathAsync,
   supportsFileColor,
 } from '../../_30.biz/kzuPreviewFiles';
-import type { PathProbe } from '../../_30.biz/kzuPreviewFiles';
+import type { AsyncPathProbe, PathProbe } from '../../_30.biz/kzuPreviewFiles';
 import type { KelpoGridItem } from '../../_20.def/dataTypeIFs';
 
 const file = (target: string, runType = 'RUN_FILE') => ({ runType, runTargetString: target }) as Partial<KelpoGridItem>;
@@ -81,6 +83,32 @@ describe('finding a target on disk', () => {
     expect(resolvePreviewPath(b, moved, false, probe)).toBe(path.join(moved, 'docs', 'b.md'));
     expect(resolvePreviewPath({ ...b, _relTargetPath: 'docs/none.md' }, moved, false, probe)).toBe('');
     expect(resolvePreviewPath(b, '', false, probe)).toBe('');
+  });
+
+  it('the resolution without blocking the page finds the same paths, with the file facts', async () => {
+    const asyncProbe: AsyncPathProbe = { stat: (p) => stat(p), path };
+    const target = path.join(root, 'here', 'c.md');
+    mkdirSync(path.dirname(target), { recursive: true });
+    writeFileSync(target, 'abc');
+    const moved = path.join(root, 'moved2');
+    mkdirSync(path.join(moved, 'docs'), { recursive: true });
+    writeFileSync(path.join(moved, 'docs', 'd.md'), 'x');
+    const cases: Array<[Partial<KelpoGridItem>, string]> = [
+      [file(target), root],
+      [{ ...file(path.join(root, 'gone', 'docs', 'd.md')), _relTargetPath: 'docs/d.md' }, moved],
+      [{ ...file(path.join(root, 'gone', 'docs', 'd.md')), _relTargetPath: 'docs/none.md' }, moved],
+      [file(target), ''],
+      [file(path.join(root, 'missing.md')), root],
+    ];
+    for (const [b, project] of cases) {
+      const got = await resolvePreviewPathAsync({ ...b }, project, false, asyncProbe);
+      expect(got.path).toBe(resolvePreviewPath({ ...b }, project, false, probe));
+      expect(!!got.facts).toBe(got.path !== '');
+    }
+    const b = file(target);
+    const got = await resolvePreviewPathAsync(b, root, true, asyncProbe);
+    expect(got.facts?.size).toBe(3);
+    expect(b._relTargetPath).toBe('here/c.md');
   });
 
   it('the preview source of a web block is its address; of a file block its resolved path', () => {

@@ -2,7 +2,7 @@
 // operations with their failure paths, interrupted writes, and two windows on one Vault.
 import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UIS } from '../../_10.sys/UICommittee';
 import type { KelpoBoard } from '../../_20.def/dataTypeIFs';
 import { setupStorage, block, board, type StorageEnv } from './storageHelpers';
@@ -44,6 +44,25 @@ describe('loading a Vault', () => {
       coversFolderPath: env.p.join(vault, 'covers'),
       metaFilePath: metaFile(),
     });
+  });
+
+  it('a reload takes unchanged board files from what it last read, and reads a changed one again', async () => {
+    const a = board();
+    const c = board();
+    env.makeVault(vault, [a, c]);
+    await env.pm.loadCurrentProject(vault, '', true);
+    const first = env.pm.currentProject!.boardMap.get(a.GUID);
+    const reads = vi.spyOn(env.nb.file.fs.promises, 'readStateFile');
+    const changed = { ...c, blocks: [block({ textNoteContent: '<p>changed outside</p>' })] };
+    env.write(boardFile(c.GUID), changed);
+    await env.pm.loadCurrentProject(vault, '', true);
+    const boardReads = reads.mock.calls.map(([f]) => f).filter((f) => f.includes(env.p.join(vault, 'boards')));
+    expect(boardReads).toEqual([boardFile(c.GUID)]);
+    const P = env.pm.currentProject!;
+    expect(P.boardMap.get(c.GUID)!.blocks[0].textNoteContent).toBe('<p>changed outside</p>');
+    expect(P.boardMap.get(a.GUID)!.blocks.map((x) => [x.id, x.textNoteContent])).toEqual(a.blocks.map((x) => [x.id, x.textNoteContent]));
+    expect(P.boardMap.get(a.GUID)).not.toBe(first);
+    reads.mockRestore();
   });
 
   it.each([
@@ -231,6 +250,18 @@ describe('saving boards', () => {
     await loaded(board());
     const [P, b] = args() as [never, never];
     await expect(env.pm.saveOneBoardInProject(P, b)).rejects.toThrow(message);
+  });
+
+  it('makes the folders again when they were removed after the first write, and writes the board', async () => {
+    const b = board();
+    const P = await loaded(b);
+    await env.pm.saveOneBoardInProject(P, P.boardMap.get(b.GUID)!);
+    fs.rmSync(env.host(env.p.join(vault, 'boards')), { recursive: true });
+    fs.rmSync(env.host(env.p.join(vault, 'history')), { recursive: true });
+    const copy = { ...P.boardMap.get(b.GUID)!, blocks: [block({ textNoteContent: '<p>after</p>' })] } as KelpoBoard;
+    await env.pm.saveOneBoardInProject(P, copy);
+    expect(env.readJSON(boardFile(b.GUID)).blocks[0].textNoteContent).toBe('<p>after</p>');
+    expect(env.exists(env.p.join(vault, 'history'))).toBe(true);
   });
 
   it('an interrupted write leaves the previous board file and project file intact', async () => {
