@@ -250,7 +250,7 @@ export function createBoardFiles() {
           const prior = JSON.parse(JSON.stringify(board)) as AnyRecord;
           assignMergedBoard(board as unknown as AnyRecord, r.board);
           outcome.merged = { prior, conflicts: r.conflicts, theirs };
-          console.warn(`*BF board file changed outside, merged (${r.foreign} taken from the file, ${r.conflicts} kept from here):`, filePath);
+          console.warn(`*BF board file changed outside, merged (${r.foreign} taken from the file, ${r.conflicts} kept from here${r.conflicts ? ': ' + r.conflictKeys.join(', ') : ''}):`, filePath);
         }
       }
     }

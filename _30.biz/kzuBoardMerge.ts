@@ -27,6 +27,8 @@ export interface BoardMergeResult {
   conflicts: number;
   /** Blocks or fields taken from theirs that differ from mine. */
   foreign: number;
+  /** Ids of the blocks and names of the fields in conflict. */
+  conflictKeys: string[];
 }
 
 /** JSON text with the fields of every record sorted, so field order does not count as a change. */
@@ -74,6 +76,35 @@ function versionsOf(board: AnyRecord | undefined): { map: Map<string, Version>; 
   return { map, order };
 }
 
+/**
+ * A block both sides changed: each field three ways. The result is mine's own object when
+ * nothing comes from theirs, else a new record (mine's fields, theirs' where only theirs changed).
+ */
+function mergeFields(b: AnyRecord, t: AnyRecord, m: AnyRecord, where: Where): { value: AnyRecord; conflicts: number; foreign: number; fields: string[] } {
+  const fields: string[] = [];
+  let conflicts = 0;
+  let foreign = 0;
+  const out: AnyRecord = { ...m };
+  const names = new Set<string>([...Object.keys(b), ...Object.keys(t), ...Object.keys(m)]);
+  for (const k of names) {
+    if ((MEMORY_ONLY_GRID_FIELDS as readonly string[]).includes(k)) continue;
+    if (where === 'pending' && (k === 'x' || k === 'y')) continue;
+    const bk = k in b ? canonicalText(b[k]) : undefined;
+    const tk = k in t ? canonicalText(t[k]) : undefined;
+    const mk = k in m ? canonicalText(m[k]) : undefined;
+    if (tk === mk || tk === bk) continue;
+    if (mk === bk) {
+      foreign++;
+      if (k in t) out[k] = copyOf(t[k]);
+      else delete out[k];
+    } else {
+      conflicts++;
+      fields.push(k);
+    }
+  }
+  return { value: foreign ? out : m, conflicts, foreign, fields };
+}
+
 function copyOf<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
@@ -85,12 +116,13 @@ function copyOf<T>(value: T): T {
 export function mergeBoards(base: AnyRecord | undefined, theirs: AnyRecord, mine: AnyRecord): BoardMergeResult {
   let conflicts = 0;
   let foreign = 0;
+  const conflictKeys: string[] = [];
   const B = versionsOf(base);
   const T = versionsOf(theirs);
   const M = versionsOf(mine);
 
   // id → chosen version and which side it came from
-  const chosen = new Map<string, { v: Version; side: 'mine' | 'theirs' }>();
+  const chosen = new Map<string, { v: Version; side: 'mine' | 'theirs' | 'merged' }>();
   const ids = [...M.order, ...T.order.filter((id) => !M.map.has(id)), ...B.order.filter((id) => !M.map.has(id) && !T.map.has(id))];
   for (const id of ids) {
     const b = B.map.get(id);
@@ -109,11 +141,27 @@ export function mergeBoards(base: AnyRecord | undefined, theirs: AnyRecord, mine
       } else if (m) {
         foreign++; // removed there, unchanged here: the removal applies
       }
+    } else if (m && t && b && m.where === t.where && t.where === b.where) {
+      // changed on both sides, in the same place: field by field; a field both changed
+      // differently keeps this window's value
+      const f = mergeFields(b.value, t.value, m.value, m.where);
+      if (f.foreign === 0) chosen.set(id, { v: m, side: 'mine' });
+      else {
+        chosen.set(id, { v: { ...m, value: f.value }, side: 'merged' });
+        foreign++;
+      }
+      if (f.conflicts > 0) {
+        conflicts++;
+        conflictKeys.push((id === '\u0000main' ? 'mainBlock' : id) + '.' + f.fields.join('.'));
+      }
     } else {
       // changed on both sides: this window's version stands (a block removed there but changed
       // here stays; one removed here but changed there is a conflict: its version is dropped)
       if (m) chosen.set(id, { v: m, side: 'mine' });
-      if (t) conflicts++;
+      if (t) {
+        conflicts++;
+        conflictKeys.push(id === '\u0000main' ? 'mainBlock' : id);
+      }
     }
   }
 
@@ -129,7 +177,10 @@ export function mergeBoards(base: AnyRecord | undefined, theirs: AnyRecord, mine
     let takeTheirs = false;
     if (mk === tk || !theirsChanged) takeTheirs = false;
     else if (!mineChanged) takeTheirs = true;
-    else conflicts++;
+    else {
+      conflicts++;
+      conflictKeys.push(k);
+    }
     if (takeTheirs) {
       foreign++;
       if (k in theirs) out[k] = copyOf(theirs[k]);
@@ -144,14 +195,14 @@ export function mergeBoards(base: AnyRecord | undefined, theirs: AnyRecord, mine
   for (const id of ids) {
     const c = chosen.get(id);
     if (!c) continue;
-    const value = c.side === 'mine' ? c.v.value : copyOf(c.v.value);
+    const value = c.side === 'theirs' ? copyOf(c.v.value) : c.v.value;
     if (c.v.where === 'main') out.mainBlock = value;
     else if (c.v.where === 'placed') placed.push(value);
     else pending.push(value);
   }
   if (Array.isArray(mine.blocks) || Array.isArray(theirs.blocks) || placed.length) out.blocks = placed;
   if (Array.isArray(mine.pendingBlocks) || Array.isArray(theirs.pendingBlocks) || pending.length) out.pendingBlocks = pending;
-  return { board: out, conflicts, foreign };
+  return { board: out, conflicts, foreign, conflictKeys };
 }
 
 /**

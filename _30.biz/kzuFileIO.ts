@@ -264,6 +264,7 @@ export async function withFileLock<T>(bridge: FileBridge, filePath: string, task
       await pause(retryMs + Math.floor(Math.random() * retryMs));
     }
   } finally {
+    // A leftover file is removed by a later clean-up; the operation's own outcome stands.
     await fsp.rm(tmp, { force: true }).catch(() => undefined);
   }
   try {

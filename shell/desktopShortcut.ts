@@ -83,6 +83,7 @@ async function writeWhole(file: string, text: string): Promise<void> {
     await fsp.writeFile(tmp, text, { encoding: 'utf8', flag: 'wx' });
     await fsp.rename(tmp, file);
   } catch (e) {
+    // A leftover file is removed by a later clean-up; the operation's own outcome stands.
     await fsp.rm(tmp, { force: true }).catch(() => undefined);
     throw e;
   }
@@ -107,6 +108,7 @@ export async function createDesktopShortcut(link: string, name: string, env: Sho
     const desktopDir = typeof env.desktopDir === 'function' ? env.desktopDir() : env.desktopDir;
     if (env.platform === 'win32') {
       const file = fileInDesktop(desktopDir, shortcutFileName(name, '.url', env.now));
+      // Nothing of it is left to keep; a leftover file is only a stale shortcut.
       await fsp.rm(file, { force: true }).catch(() => undefined);
       await writeWhole(file, internetShortcutText(link));
       env.log(`Windows shortcut created at: ${file}`);

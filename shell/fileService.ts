@@ -74,6 +74,7 @@ export async function readStateFileText(
       }
       return Buffer.concat(chunks, total).toString('utf8');
     } finally {
+      // Clean-up only: the handle goes either way, and the outcome is already decided.
       await fh.close().catch(() => undefined);
     }
   })();
@@ -102,6 +103,7 @@ export async function flushFolder(folder: string): Promise<void> {
     const code = (err as NodeJS.ErrnoException).code;
     if (code !== 'EISDIR' && code !== 'EPERM' && code !== 'EACCES' && code !== 'EINVAL' && code !== 'ENOTSUP') throw err;
   } finally {
+    // Clean-up only: the handle goes either way, and the outcome is already decided.
     await fh?.close().catch(() => undefined);
   }
 }

@@ -146,6 +146,7 @@ export function registerHandlers(shell: Shell): void {
       const info = (await ww.win.debuggerSend('DOM.getFileInfo', { objectId })) as { path?: string };
       return info?.path ?? '';
     } finally {
+      // Clean-up only: the handle goes either way, and the outcome is already decided.
       await ww.win.debuggerSend('Runtime.releaseObject', { objectId }).catch(() => undefined);
     }
   });

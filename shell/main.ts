@@ -62,6 +62,7 @@ async function main(): Promise<void> {
     await shell.mainProcessEntry();
   } catch (e) {
     process.stderr.write(`Kelpora could not start: ${(e as Error).message}\n`);
+    // The shell is exiting; a browser that does not close ends with this process.
     await platform.shutdown().catch(() => undefined);
     process.exit(1);
   }

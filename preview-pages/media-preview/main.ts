@@ -57,6 +57,7 @@ function whenPresented(v: HTMLVideoElement, draw: (giveUp: boolean) => boolean, 
     fallback = null;
     if (stopped() || draw(false)) return;
     if (++blanks > BLANK_FRAMES_MAX) return void draw(true);
+    // Playback may be refused; the poster waits for a frame by other means.
     if (v.paused) void v.play().catch(() => undefined);
     wait();
   };

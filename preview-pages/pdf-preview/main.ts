@@ -48,6 +48,7 @@ window.renderPDF = async (path, thumbnail) => {
   const doc = await task.promise;
   try {
     const pages = doc.numPages;
+    // A PDF without readable metadata still previews; null marks it absent.
     const meta = await doc.getMetadata().catch(() => null);
     const info = (meta?.info ?? {}) as Record<string, unknown>;
     const out: PDFRenderResult = { status: 'ready', pages, title: metaText(info.Title), author: metaText(info.Author) };
@@ -69,6 +70,7 @@ window.renderPDF = async (path, thumbnail) => {
     }
     return out;
   } finally {
+    // Clean-up only: the handle goes either way, and the outcome is already decided.
     await doc.destroy().catch(() => undefined);
   }
 };

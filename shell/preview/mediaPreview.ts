@@ -139,6 +139,7 @@ export function createMediaPreviewManager(o: MediaPreviewOptions): MediaPreviewS
     } finally {
       restricted = null;
       remoteRender = false;
+      // Clean-up only: the handle goes either way, and the outcome is already decided.
       await c.clearCache().catch(() => undefined);
     }
   };

@@ -49,6 +49,7 @@ async function realMedia(path: string): Promise<{ real: string; mime: string; si
   } catch {
     return 'missing';
   }
+  // An unreadable file is answered as not found just below.
   const fh = await fsp.open(real, 'r').catch(() => null);
   if (!fh) return 'missing';
   try {
@@ -60,6 +61,7 @@ async function realMedia(path: string): Promise<{ real: string; mime: string; si
     const mime = sniffMedia(buf.subarray(0, bytesRead));
     return mime ? { real, mime, size: st.size } : 'not-media';
   } finally {
+    // Clean-up only: the handle goes either way, and the outcome is already decided.
     await fh.close().catch(() => undefined);
   }
 }
@@ -174,6 +176,7 @@ export function createMediaFileHandler(o: MediaHandlerOptions = {}): MediaFileHa
           pos += bytesRead;
         }
       } finally {
+        // Clean-up only: the handle goes either way, and the outcome is already decided.
         await fh.close().catch(() => undefined);
       }
     }

@@ -98,6 +98,7 @@ export function createQueue(limit: number): TaskQueue {
 // ---------------------------------------------------------------- bodies
 
 function release(res: Response): void {
+  // The body is abandoned either way; a failed cancel frees nothing more.
   res.body?.cancel().catch(() => undefined);
 }
 
@@ -107,6 +108,7 @@ export async function readLimitedBytes(res: Response, limit: number, signal: Abo
   const reader = res.body.getReader();
   const parts: Uint8Array[] = [];
   let total = 0;
+  // The body is abandoned either way; a failed cancel frees nothing more.
   const onAbort = () => reader.cancel().catch(() => undefined);
   signal.addEventListener('abort', onAbort, { once: true });
   try {
@@ -121,6 +123,7 @@ export async function readLimitedBytes(res: Response, limit: number, signal: Abo
     }
   } finally {
     signal.removeEventListener('abort', onAbort);
+    // The body is abandoned either way; a failed cancel frees nothing more.
     reader.cancel().catch(() => undefined);
   }
   const out = new Uint8Array(total);
@@ -236,6 +239,7 @@ export function createPageParser(
 
   const drop = (slot: Slot) => {
     if (current === slot) current = null;
+    // Clean-up only: the handle goes either way, and the outcome is already decided.
     void slot.w.terminate().catch(() => undefined);
   };
   const worker = () => {
@@ -246,6 +250,7 @@ export function createPageParser(
       started = resolve;
       failedEarly = reject;
     });
+    // Marked handled here; whoever awaits it sees the failure.
     ready.catch(() => undefined);
     const slot: Slot = { w: createWorker(), uses: 0, pending: null, ready };
     count++;
@@ -333,6 +338,7 @@ export function createPageParser(
   return {
     parse(html, url, signal) {
       const p = chain.then(async () => parseOne(await readyWorker(signal), html, url, signal));
+      // Only waits for the work to end; its failure reaches the caller that awaits it.
       chain = p.catch(() => undefined);
       return p;
     },

@@ -99,6 +99,7 @@ export async function readAllowedPDF(path: string): Promise<SchemeResponse> {
   } catch {
     return notFound();
   } finally {
+    // Clean-up only: the handle goes either way, and the outcome is already decided.
     await fh.close().catch(() => undefined);
   }
 }

@@ -218,11 +218,13 @@ export function createPreviewService<A extends unknown[], J extends PreviewJob>(
       if (!job.remote && !keepPrevious) {
         if (ready) {
           await writeJSON(recordFile(job.key), record);
+          // A leftover file is removed by a later clean-up; the operation's own outcome stands.
           if (job.failureKey) await fsp.unlink(failureFile(job)).catch(() => undefined);
         } else {
           await writeJSON(failureFile(job), record);
         }
       }
+      // Pruning runs again after the next write; the preview itself is done.
       await pruneCacheDir(o.cacheDir, includeAsset).catch(() => undefined);
     }
     const keepPrevious = !!job.force && record.status !== 'ready' && !!previousReady;
@@ -238,6 +240,7 @@ export function createPreviewService<A extends unknown[], J extends PreviewJob>(
     const running = inFlight.get(job.key);
     if (running) {
       if (job.force && !running.forced) {
+        // Only waits for the work to end; its failure reaches the caller that awaits it.
         await running.promise.catch(() => undefined);
         return request(...args);
       }
@@ -253,6 +256,7 @@ export function createPreviewService<A extends unknown[], J extends PreviewJob>(
           if (await exists(entry.imagePath)) {
             if (o.touch) {
               const t = new Date(now());
+              // Only the cache's recency order; a failure just makes the entry pruned earlier.
               await fsp.utimes(entry.imagePath, t, t).catch(() => undefined);
             }
           } else {
@@ -268,6 +272,7 @@ export function createPreviewService<A extends unknown[], J extends PreviewJob>(
     const interests = new Set<() => boolean>([valid]);
     const promise = chain.then(() => runJob(job, interests));
     const entry: InFlight = { promise, interests, forced: !!job.force };
+    // Only waits for the work to end; its failure reaches the caller that awaits it.
     chain = promise.catch(() => undefined);
     inFlight.set(job.key, entry);
     const clear = () => {
@@ -320,6 +325,7 @@ export async function runPreviewWindow<T>(
         .then((kb) => {
           if (typeof kb === 'number' && kb > WORKING_SET_LIMIT_KB) resolve({ status: 'resource-limit' });
         })
+        // An unreadable memory figure leaves the time limit as the guard.
         .catch(() => undefined)
         .finally(() => {
           checking = false;
@@ -344,6 +350,7 @@ export const END_PAGE_BOUND_MS = 5000;
 function within(timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>, p: Promise<unknown>, ms: number): Promise<void> {
   return new Promise((resolve) => {
     const t = timers.setTimeout(resolve, ms);
+    // Only waits for the work to end; its failure reaches the caller that awaits it.
     p.catch(() => undefined).then(() => {
       timers.clearTimeout(t);
       resolve();

@@ -18,6 +18,7 @@ let desk: Desktop;
 let app: KelporaApp;
 let dirs: AppDirs;
 let toolLog: string;
+let idleFile: string;
 let first: Page;
 /** X window id (decimal, as xdotool takes it) of each workspace page. */
 const xids = new Map<Page, string>();
@@ -68,6 +69,11 @@ beforeAll(async () => {
   toolLog = join(dirs.root, 'tools.log');
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "xdg-open $*" >> "${toolLog}"\n`);
   chmodSync(join(bin, 'xdg-open'), 0o755);
+  // The user's idle time in milliseconds, as the test sets it.
+  idleFile = join(dirs.root, 'idle-ms');
+  writeFileSync(idleFile, '0');
+  writeFileSync(join(bin, 'xprintidle'), `#!/bin/sh\ncat "${idleFile}"\n`);
+  chmodSync(join(bin, 'xprintidle'), 0o755);
   app = await startDesktopApp(desk, { dirs, keepDirs: true, env: { PATH: `${bin}:${process.env.PATH}` } });
   first = await app.firstPage();
   await startedPage(first);
@@ -112,6 +118,26 @@ describe('focus, minimise and restore come from the window manager', () => {
     await second.evaluate(() => window.close());
     await waitFor(() => second.isClosed(), (c) => c, 'the second window to close');
   });
+});
+
+describe('the idle check', () => {
+  it('minimises the focused window after 30 minutes without input, and again after a restore', async () => {
+    await recordWakeups(first);
+    await activate(first);
+    const minimised = () => first.evaluate(() => document.visibilityState === 'hidden');
+    writeFileSync(idleFile, String(31 * 60 * 1000));
+    try {
+      for (let round = 0; round < 2; round++) {
+        // The check runs once a minute.
+        await waitFor(minimised, (m) => m, `idle minimise ${round + 1}`, 70_000);
+        const before = (await wakeups(first)).filter((r) => r === 'window-restore').length;
+        await desk.wmctrl('-i', '-a', `0x${Number(xids.get(first)).toString(16)}`);
+        await waitFor(() => wakeups(first), (w) => w.filter((r) => r === 'window-restore').length > before, 'a window-restore notice');
+      }
+    } finally {
+      writeFileSync(idleFile, '0');
+    }
+  }, 180_000);
 });
 
 describe('frames cannot reach or stop the shell', () => {

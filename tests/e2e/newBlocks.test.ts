@@ -149,7 +149,8 @@ describe('new blocks in the app', () => {
     expect(file.blocks.find((b) => b.id === Y)).toMatchObject({ x: 0, y: 0 });
     expect(file.blocks.find((b) => b.id === Z)).toMatchObject({ x: 3, y: 0 });
     await waitFor(() => page.locator(`#pendingBlock_${X}`).count(), (n) => n === 1, 'the card in the tray');
-    expect(await page.evaluate(() => (window as unknown as Win).UIS.selectedGridItemGUID)).toBe(X);
+    // The cut selects its card once its write has returned, which is after the file is on disk.
+    await waitFor(() => page.evaluate(() => (window as unknown as Win).UIS.selectedGridItemGUID), (id) => id === X, 'the cut card selected');
   });
   it('three files with a PNG second become three 3 × 3 pending blocks in order; a folder becomes a folder link', async () => {
     const cdp: CDPSession = await page.context().newCDPSession(page);

@@ -114,8 +114,10 @@ describe('two windows on one Vault', () => {
     for (let i = 1; i <= 3; i++) {
       words1.push(`one${i}`);
       words2.push(`two${i}`);
-      // both windows type at the same time
-      await Promise.all([typeInto(w1, 'a1', ` one${i}`, 20), typeInto(w2, 'b2', ` two${i}`, 20)]);
+      // one after the other without waiting for the saves, which then cross (only the window
+      // that has the focus gets keys, so the two cannot type in the same instant)
+      await typeInto(w1, 'a1', ` one${i}`, 20);
+      await typeInto(w2, 'b2', ` two${i}`, 20);
     }
     await waitFor(
       () => [noteOnDisk(guid, 'a1'), noteOnDisk(guid, 'b2')],

@@ -19,6 +19,7 @@ import MenuAddNewMemoGrid from '../../_40.view/menuAddNewMemoGrid.vue';
 import MenuEditTextGrid from '../../_40.view/menuEditTextGrid.vue';
 import MenuEditSectionGrid from '../../_40.view/menuEditSectionGrid.vue';
 import MenuEditWebResourceGrid from '../../_40.view/menuEditWebResourceGrid.vue';
+import DivGridContentTarget from '../../_40.view/divGridContentTarget.vue';
 
 const EVENTS: BusEventName[] = ['GRID_TO_ADD', 'GRID_COVER_TO_UPDATE', 'SHORTCUT_TO_EDIT', 'GRID_TO_ADD_QUICK_MEMO', 'GRID_TO_BATCH_PASTE', 'GRID_TO_PASTE_TEXT', 'IO_FAILED'];
 
@@ -437,7 +438,6 @@ describe('the section and web menus', () => {
 
 describe('hosted by name in the detail panel’s target section', () => {
   it('a folder target’s edit dropdown offers only the two links and edits that block', async () => {
-    const DivGridContentTarget = (await import('../../_40.view/divGridContentTarget.vue')).default;
     Object.assign(UIS, { isViewingBoardMode: false, windowHeight: 800 });
     const item = { id: 'f1', runType: 'GOTO_EXTERNAL_FOLDER' as const, runTargetString: '/home/user/Projects', textNoteContent: '', links: [] };
     const el = document.createElement('div');

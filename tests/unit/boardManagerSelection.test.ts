@@ -79,8 +79,11 @@ describe('selecting a block', () => {
     expect(emitted('EDITOR_GRID_NOTE_CONTENT_OPEN')).toEqual(['b']);
 
     emitter.emit('GRID_TO_SELECT_NOJUMP', 'c');
-    void boardManager.switchBoard(G);
+    const switched = boardManager.switchBoard(G);
     vi.advanceTimersByTime(100);
+    expect(emitted('EDITOR_GRID_NOTE_CONTENT_OPEN')).toEqual(['b']);
+    // The switch writes files; it ends within the test, not after the harness is gone.
+    expect(await switched).toBe(true);
     expect(emitted('EDITOR_GRID_NOTE_CONTENT_OPEN')).toEqual(['b']);
   });
 

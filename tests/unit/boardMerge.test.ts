@@ -25,6 +25,15 @@ describe('merging a board changed on both sides', () => {
     expect(r.conflicts).toBe(conflicts);
   });
 
+  it('one block changed in different fields on each side takes both; the same value set on both is no conflict', () => {
+    const base = board([blk('a', 'a', { title: '' })]);
+    const theirs = board([blk('a', 'a', { title: 'start', y: 9 })]);
+    const mine = board([blk('a', 'typed', { title: 'start' })]);
+    const r = mergeBoards(base, theirs, mine);
+    expect((r.board.blocks as B[])[0]).toMatchObject({ textNoteContent: 'typed', title: 'start', y: 9 });
+    expect(r.conflicts).toBe(0);
+  });
+
   it('keeps the own block objects where this window\'s version stands, and copies taken from the file', () => {
     const mine = board([blk('a'), blk('b', 'B1')]);
     const theirs = board([blk('a', 'A2'), blk('b')]);

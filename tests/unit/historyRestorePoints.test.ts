@@ -275,21 +275,23 @@ describe.each<PathFlavour>(['posix', 'win32'])('restore points with %s paths', (
     });
 
     it('lets routine openings push out only routine points', async () => {
-      for (let i = 0; i < 20; i++) seedPoint(T0 - 200_000 + i * 1000, 'before_switch');
-      for (let i = 0; i < 25; i++) seedPoint(T0 - 150_000 + i * 1000, 'manual');
+      // A full folder with two routine points: four openings replace the seeded ones, then their own.
+      for (let i = 0; i < 2; i++) seedPoint(T0 - 200_000 + i * 1000, 'before_switch');
+      for (let i = 0; i < 43; i++) seedPoint(T0 - 150_000 + i * 1000, 'manual');
       for (const [i, reason] of ['before_ai_generation', 'before_clear_all', 'before_import', 'before_restore', 'before_ai_generation'].entries()) {
         seedPoint(T0 - 100_000 + i * 1000, reason);
       }
       const m = started();
-      for (let i = 0; i < 30; i++) {
+      for (let i = 0; i < 4; i++) {
         vi.setSystemTime(T0 + i * 1000);
         expect('path' in (await m.saveBoardSnapshot(G, board('open ' + i), historyFolder, { reason: 'before_switch' }))).toBe(true);
       }
-      const reasons = pointFiles().map((n) => JSON.parse(fs.readFileSync(path.join(hostFolder(), n), 'utf8')).reason);
+      const points = pointFiles().map((n) => JSON.parse(fs.readFileSync(path.join(hostFolder(), n), 'utf8')));
+      const reasons = points.map((p) => p.reason);
       expect(reasons).toHaveLength(50);
-      expect(reasons.filter((r) => r === 'manual')).toHaveLength(25);
+      expect(reasons.filter((r) => r === 'manual')).toHaveLength(43);
       expect(reasons.filter((r) => r !== 'manual' && r !== 'before_switch')).toHaveLength(5);
-      expect(reasons.filter((r) => r === 'before_switch')).toHaveLength(20);
+      expect(points.filter((p) => p.reason === 'before_switch').map((p) => p.createdAt)).toEqual([T0 + 2000, T0 + 3000]);
     });
 
     it('writes no routine point into a folder full of other points; a safety point pushes out the oldest manual one', async () => {

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import {
   createPageMetaService,
   createPageParser,
@@ -15,11 +15,18 @@ import type { WorkerHandle } from '../../shell/platform/types';
 import { nodeWorker, send, startMetaServer, type MetaServer } from '../fixtures/previews-shell/metaServer';
 import { settle } from '../fixtures/previews-shell/fakeRender';
 
+/** Time for a test that starts a real parser worker: a few hundred ms alone, seconds on a loaded machine. */
+const WORKER_START_BUDGET_MS = 30_000;
+
 let server: MetaServer;
 beforeAll(async () => {
   server = await startMetaServer();
-});
+  // Starts the shared parser worker here, once, outside any test's time.
+  server.route('/warm-up', send('text/html', '<title>warm</title>'));
+  expect((await service().s.request(`${server.base}/warm-up`)).meta?.title).toBe('warm');
+}, WORKER_START_BUDGET_MS);
 afterAll(async () => {
+  shared?.s.dispose();
   await server.close();
 });
 
@@ -38,7 +45,8 @@ const siteFetch: PageMetaServiceOptions['fetch'] = (url, init) => {
   return fetch(local, init);
 };
 
-function service(extra: Partial<PageMetaServiceOptions> = {}) {
+/** A service whose `fetches` counts the requests it sent. */
+function counted(extra: Partial<PageMetaServiceOptions> = {}) {
   let fetches = 0;
   const s = createPageMetaService({
     fetch: (url, init) => {
@@ -49,6 +57,30 @@ function service(extra: Partial<PageMetaServiceOptions> = {}) {
     ...extra,
   });
   return { s, fetches: () => fetches };
+}
+
+const owned: Array<{ dispose(): void }> = [];
+afterEach(() => {
+  for (const s of owned.splice(0)) s.dispose();
+});
+
+/** A service of the test's own, disposed (with its parser worker) after the test. */
+function ownService(extra: Partial<PageMetaServiceOptions> = {}) {
+  const c = counted(extra);
+  owned.push(c.s);
+  return c;
+}
+
+// The tests of what a request answers share one service, as the shell does, and so one parser
+// worker: starting one (loading the TypeScript loader and the HTML parser) takes seconds on a
+// loaded machine.
+let shared: ReturnType<typeof counted> | undefined;
+
+/** The shared service; `fetches` counts from this call. */
+function service() {
+  const c = (shared ??= counted());
+  const base = c.fetches();
+  return { s: c.s, fetches: () => c.fetches() - base };
 }
 
 const html = (head: string, body = '') => `<!doctype html><html><head>${head}</head><body>${body}</body></html>`;
@@ -125,7 +157,7 @@ describe('limits', () => {
       res.end();
     });
     const logs: string[] = [];
-    const { s } = service({ log: (l) => logs.push(l) });
+    const { s } = ownService({ log: (l) => logs.push(l) });
     expect(await s.request(`${server.base}/huge`)).toEqual({ status: 'failed' });
     expect(logs.join('\n')).toMatch(/Page too large/);
   });
@@ -171,7 +203,7 @@ describe('limits', () => {
     let asked = 0;
     server.route('/hang', () => void asked++);
     const clock = new FakeClock();
-    const { s } = service({ timers: clock, now: () => clock.now() });
+    const { s } = ownService({ timers: clock, now: () => clock.now() });
     const p = s.request(`${server.base}/hang`);
     await until('the server was asked', () => asked === 1);
     await clock.advance(13_999);
@@ -189,7 +221,7 @@ describe('limits', () => {
       started = true;
     });
     const clock = new FakeClock();
-    const { s } = service({ timers: clock, now: () => clock.now() });
+    const { s } = ownService({ timers: clock, now: () => clock.now() });
     const p = s.request(`${server.base}/trickle`);
     await until('the body started', () => started);
     await settle();
@@ -200,7 +232,7 @@ describe('limits', () => {
   it('dispose ends running requests as "timeout" and refuses later ones', async () => {
     let asked = 0;
     server.route('/hang2', () => void asked++);
-    const { s } = service();
+    const { s } = ownService();
     const p = s.request(`${server.base}/hang2`);
     await until('the server was asked', () => asked === 1);
     s.dispose();
@@ -297,12 +329,13 @@ describe('the dynamic reader of news-portal articles', () => {
         return { title: 'Built by scripts', titleSub: 'A paragraph long enough to count as the description.', imageURL: 'https://img.test/b.jpg' };
       },
     });
+    owned.push(s);
     expect(await s.request(article)).toEqual({
       status: 'success',
       meta: { title: 'Built by scripts', titleSub: 'A paragraph long enough to count as the description.', imageURL: 'https://img.test/a.jpg' },
     });
     expect(seen).toEqual([article]);
-  });
+  }, WORKER_START_BUDGET_MS);
 });
 
 describe('the parse worker', () => {
@@ -352,7 +385,7 @@ describe('the parse worker', () => {
       new AbortController().signal,
     );
     expect(meta).toEqual({ title: 'Card', titleSub: '', imageURL: 'https://cdn.test/c.png' });
-  });
+  }, WORKER_START_BUDGET_MS);
 });
 
 describe('the parser worker kept for the session', () => {
@@ -453,7 +486,7 @@ describe('the parser worker kept for the session', () => {
 
   it('the service parses many pages with one real worker', async () => {
     const started: number[] = [];
-    const { s } = service({ createWorker: () => (started.push(1), nodeWorker(PAGE_META_WORKER)) });
+    const { s } = ownService({ createWorker: () => (started.push(1), nodeWorker(PAGE_META_WORKER)) });
     const urls = Array.from({ length: 11 }, (_v, i) => {
       const path = `/many-${i}-${Math.random().toString(36).slice(2)}`;
       server.route(path, send('text/html', html(`<title>Page ${i}</title>`)));
@@ -463,7 +496,7 @@ describe('the parser worker kept for the session', () => {
     expect(answers.map((a) => a.meta?.title)).toEqual(urls.map((_u, i) => `Page ${i}`));
     expect(started).toHaveLength(1);
     s.dispose();
-  });
+  }, WORKER_START_BUDGET_MS);
 });
 
 describe('the task queue', () => {

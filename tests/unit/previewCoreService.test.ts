@@ -31,6 +31,7 @@ function harness(opts: { failureKey?: boolean; touch?: boolean; now?: () => numb
   const t = tempDir();
   const cacheDir = join(t.dir, 'cache');
   const renders: Array<{ job: TestJob; d: ReturnType<typeof deferred<RenderResult>> }> = [];
+  const onRender: Array<() => void> = [];
   let active = 0;
   let maxActive = 0;
   let unchanged = true;
@@ -54,6 +55,7 @@ function harness(opts: { failureKey?: boolean; touch?: boolean; now?: () => numb
       maxActive = Math.max(maxActive, active);
       const d = deferred<RenderResult>();
       renders.push({ job, d });
+      for (const wake of onRender.splice(0)) wake();
       try {
         return await d.promise;
       } finally {
@@ -75,7 +77,7 @@ function harness(opts: { failureKey?: boolean; touch?: boolean; now?: () => numb
     setUnchanged: (v: boolean) => (unchanged = v),
     /** Waits until the n-th render has started. */
     async started(n: number) {
-      for (let i = 0; i < 2000 && renders.length < n; i++) await new Promise((r) => setTimeout(r, 2));
+      while (renders.length < n) await new Promise<void>((r) => onRender.push(r));
       expect(renders.length).toBe(n);
       return renders[n - 1];
     },
@@ -201,12 +203,16 @@ describe('preview service: memory and disk caches', () => {
   });
 
   it('the 257th distinct key drops the key stored first, even right after a memory hit on it', async () => {
+    // Remote answers (kept in memory until they expire) leave the disk out of these 257 renders.
     const h = make();
     for (let i = 0; i < 257; i++) {
-      const p = h.service.request({ name: `k${i}` });
-      (await h.started(i + 1)).d.resolve({ status: 'failed' });
+      const p = h.service.request({ name: `k${i}`, remote: true });
+      (await h.started(i + 1)).d.resolve({ status: 'failed', expires: Date.now() + 3600_000 });
       await p;
-      if (i === 255) await h.service.request({ name: 'k0' });
+      if (i === 255) {
+        await h.service.request({ name: 'k0', remote: true });
+        expect(h.renders).toHaveLength(256);
+      }
     }
     const keys = h.service.memoryKeys();
     expect(keys).toHaveLength(256);

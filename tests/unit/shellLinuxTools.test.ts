@@ -94,6 +94,27 @@ describe('tools looked up on PATH at the moment of use', () => {
     }
   });
 
+  it('gives the whole output of a tool that prints and exits at once, run after run', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelpora-tools-'));
+    try {
+      const f = join(dir, 'xclip');
+      writeFileSync(f, "#!/bin/sh\nprintf '%s' 'Clip text a<b c'\n");
+      chmodSync(f, 0o755);
+      const env = { ...process.env, PATH: `${dir}:${process.env.PATH}` };
+      const outputs = await Promise.all(
+        Array.from({ length: 4 }, async () => {
+          const got: string[] = [];
+          for (let i = 0; i < 10; i++) got.push((await run({ cmd: 'xclip', args: [] }, { env })).stdout.toString('utf8'));
+          return got;
+        }),
+      );
+      expect(outputs.flat().filter((o) => o !== 'Clip text a<b c')).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    // Forty real process starts: a loaded machine needs more than the default time for them.
+  }, 30_000);
+
   it('keeps every byte a tool wrote before it exited, and does not wait for a helper it left running', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelpora-tools-'));
     try {

@@ -3,6 +3,10 @@ import { describe, it, expect, vi } from 'vitest';
 import { STATE_FILE_READ_TIMEOUT_MS } from '../../bridge/bridgeTypes';
 import { buildBridge, makeNoticeHooks, leaveKeyAction, type Transport } from '../../bridge/preload';
 import { bindingCallProblem } from '../../shell/platform/chromium/pwInternals';
+// Loaded with the file, not inside a test: the shell brings in all its services.
+import { CHANNELS } from '../../bridge/channels';
+import { FakePlatform } from '../../shell/platform/fake';
+import { Shell } from '../../shell/shellApp';
 
 function recording() {
   const calls: Array<[string, string, unknown[]]> = [];
@@ -160,9 +164,6 @@ describe('the page bridge', () => {
 
 describe('channel names', () => {
   it('every channel the page uses has a handler in the shell, and no handler is left without a channel', async () => {
-    const { CHANNELS } = await import('../../bridge/channels');
-    const { FakePlatform } = await import('../../shell/platform/fake');
-    const { Shell } = await import('../../shell/shellApp');
     const p = new FakePlatform();
     const shell = new Shell(p, { pageUrl: 'https://kelpora.invalid/index.html', assetsDir: '/a' });
     await shell.mainProcessEntry();

@@ -6,6 +6,8 @@ import { SLIDE_BASE_STYLESHEET, slideManager, slideThemePath } from '../../_30.b
 import { slideLinkLine } from '../../_40.view/slideView';
 import type { KelpoGridItem } from '../../_20.def/dataTypeIFs';
 import { getPublicPath } from '../../_10.sys/UtilsV2';
+// Loaded with the file, not inside a test: it brings in every manager of the page.
+import { PAGE_SERVICES, publishPageServices } from '../../_10.sys/pageManagers';
 
 function addLinks(ids: string[]): void {
   for (const id of ids) {
@@ -55,8 +57,7 @@ describe('presentation theme', () => {
     for (const p of [SLIDE_BASE_STYLESHEET, slideThemePath('black'), slideThemePath('white')]) expect(existsSync(join(pub, p))).toBe(true);
   });
 
-  it('is one of the page services, published page-wide by the root', async () => {
-    const { PAGE_SERVICES, publishPageServices } = await import('../../_10.sys/pageManagers');
+  it('is one of the page services, published page-wide by the root', () => {
     const target: Record<string, unknown> = {};
     publishPageServices(target);
     expect(PAGE_SERVICES.slideManager).toBe(slideManager);

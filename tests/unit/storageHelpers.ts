@@ -56,6 +56,15 @@ export async function setupStorage(options: NodeBridgeOptions = {}) {
   };
 
   const pm = createProjectManager();
+  // Profile saves the page starts without waiting (closing a board): the clean-up waits for them.
+  const saving = new Set<Promise<void>>();
+  const saveProfile = pm.saveProfile.bind(pm);
+  pm.saveProfile = (...args) => {
+    const run = saveProfile(...args);
+    const tracked = run.catch(() => undefined).finally(() => saving.delete(tracked));
+    saving.add(tracked);
+    return run;
+  };
   // The window under test: its project manager and the page's board manager are the services.
   fakeServices({ projectManager: pm, boardManager });
   return {
@@ -77,6 +86,7 @@ export async function setupStorage(options: NodeBridgeOptions = {}) {
     list,
     makeVault,
     async cleanup() {
+      while (saving.size) await Promise.all(saving);
       emitSpy.mockRestore();
       for (const s of spies) s.mockRestore();
       emitter.clear();

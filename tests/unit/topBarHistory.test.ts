@@ -117,5 +117,6 @@ describe('the history menu of the system bar', () => {
     expect(shown[0]).toMatch(/^.+ · custom$/);
     expect(shown[1]).toMatch(/^.+ · Before data import$/);
     emitter.clear();
-  });
+    // Mounting the whole bar and drawing its menu twice: under a second alone, seconds on a loaded machine.
+  }, 20_000);
 });

@@ -38,6 +38,7 @@ async function readRange(path: string, start: number, end: number): Promise<Uint
     }
     return got === out.length ? out : out.subarray(0, got);
   } finally {
+    // Clean-up only: the handle goes either way, and the outcome is already decided.
     await fh.close().catch(() => undefined);
   }
 }

@@ -59,7 +59,9 @@ export async function pickFiles(send: DebuggerSend, req: OpenDialogRequest): Pro
     }
     return paths.length ? paths : null;
   } finally {
+    // Clean-up only: the handle goes either way, and the outcome is already decided.
     await send('Runtime.callFunctionOn', { objectId: input, functionDeclaration: 'function () { this.remove(); }' }).catch(() => undefined);
+    // Clean-up only: the handle goes either way, and the outcome is already decided.
     await send('Runtime.releaseObject', { objectId: input }).catch(() => undefined);
   }
 }

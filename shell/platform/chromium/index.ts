@@ -257,6 +257,7 @@ class ChromiumWindow implements PlatformWindow {
   }
   focus(): void {
     if (this.destroyed) return;
+    // A window that closed meanwhile has no use for it.
     void this.page.bringToFront().catch(() => undefined);
   }
   center(): void {
@@ -264,6 +265,7 @@ class ChromiumWindow implements PlatformWindow {
     void this.page
       .evaluate(() => ({ w: screen.availWidth, h: screen.availHeight }))
       .then((s) => this.setBounds({ x: Math.max(0, Math.round((s.w - b.width) / 2)), y: Math.max(0, Math.round((s.h - b.height) / 2)) }))
+      // A window that closed meanwhile keeps its place.
       .catch(() => undefined);
   }
   getBounds(): Bounds {
@@ -291,6 +293,7 @@ class ChromiumWindow implements PlatformWindow {
   }
   private async applyTitle(): Promise<void> {
     if (!this.isPageAlive()) return;
+    // A window that closed meanwhile has no use for it.
     await this.page.evaluate((t) => (document.title = t), this.title).catch(() => undefined);
   }
   async load(url: string): Promise<void> {
@@ -302,6 +305,7 @@ class ChromiumWindow implements PlatformWindow {
           const f = (window as unknown as Record<string, (c: string, r: unknown) => unknown>)[hook];
           if (typeof f === 'function') void f('allow-leave', {});
         }, NOTICE_HOOK)
+        // A page that is already gone needs no leave notice.
         .catch(() => undefined);
       await this.page.goto(url, { waitUntil: 'load' });
     } finally {
@@ -325,6 +329,7 @@ class ChromiumWindow implements PlatformWindow {
   }
   destroy(): void {
     if (this.destroyed) return;
+    // Clean-up only: the handle goes either way, and the outcome is already decided.
     void this.page.close({ runBeforeUnload: false }).catch(() => undefined);
   }
   toggleDevTools(): void {
@@ -552,6 +557,7 @@ export class ChromiumPlatform implements Platform {
 
   private async applyAppearance(page: Page): Promise<void> {
     const colorScheme = this.appearance === 'system' ? null : this.appearance;
+    // A window that closed meanwhile has no use for it.
     await page.emulateMedia({ colorScheme }).catch(() => undefined);
   }
 
@@ -635,6 +641,7 @@ export class ChromiumPlatform implements Platform {
 
   private async onNewPage(p: Page): Promise<void> {
     if (this.wins.has(p)) return;
+    // A window that closed meanwhile has no use for it.
     await p.waitForLoadState('domcontentloaded').catch(() => undefined);
     if (this.wins.has(p)) return;
     const tok = tokenOf(p.url());
@@ -647,6 +654,7 @@ export class ChromiumPlatform implements Platform {
     // A window the shell did not ask for (a page's or an embed's popup): refused.
     if (!this.isFirstPage(p) && this.ownPagesPending === 0) {
       this.log(`*win: refused a new window for ${p.url()}`);
+      // Clean-up only: the handle goes either way, and the outcome is already decided.
       await p.close({ runBeforeUnload: false }).catch(() => undefined);
     }
   }
@@ -820,6 +828,7 @@ export class ChromiumPlatform implements Platform {
       return await route.fallback();
     } catch (e) {
       this.log(`*platform: answering ${url.slice(0, 200)} failed: ${(e as Error).message}`);
+      // The request is already answered or its page is gone: nobody is left to tell.
       await route.fulfill({ status: 500, body: 'Error' }).catch(() => undefined);
     }
   }
@@ -1155,8 +1164,10 @@ export class ChromiumPlatform implements Platform {
         try {
           const cdp = await ctx.newCDPSession(p);
           await cdp.send('Network.clearBrowserCache');
+          // Clean-up only: the handle goes either way, and the outcome is already decided.
           await cdp.detach().catch(() => undefined);
         } finally {
+          // Clean-up only: the handle goes either way, and the outcome is already decided.
           if (!existing) await p.close().catch(() => undefined);
         }
       },
@@ -1168,7 +1179,9 @@ export class ChromiumPlatform implements Platform {
     this.shuttingDown = true;
     const ctx = this.ctx;
     this.ctx = null;
+    // Clean-up only: the handle goes either way, and the outcome is already decided.
     await ctx?.close().catch(() => undefined);
+    // Clean-up only: the handle goes either way, and the outcome is already decided.
     if (this.renderBrowser) await (await this.renderBrowser.catch(() => null))?.close().catch(() => undefined);
   }
 }

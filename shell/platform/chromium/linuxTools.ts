@@ -32,6 +32,9 @@ export interface RunResult {
   stderr: string;
 }
 
+/** How long after a tool's exit its output pipes may stay open before the answer stops waiting for them. */
+export const HELD_PIPE_GRACE_MS = 100;
+
 /** Runs a tool; rejects with code "ENOENT" when it is not installed. */
 export function run(c: Command, opts: { input?: string | Buffer; env?: NodeJS.ProcessEnv; detached?: boolean } = {}): Promise<RunResult> {
   return new Promise((resolve, reject) => {
@@ -49,12 +52,33 @@ export function run(c: Command, opts: { input?: string | Buffer; env?: NodeJS.Pr
     });
     const out: Buffer[] = [];
     let err = '';
+    let code: number | null = null;
+    let exited = false;
+    let open = 0;
+    let answered = false;
+    const answer = () => {
+      if (answered) return;
+      answered = true;
+      resolve({ code, stdout: Buffer.concat(out), stderr: err });
+    };
+    // The answer waits until the pipes close, which is after the last byte the tool wrote; pipes
+    // that a helper it left running holds open (xclip -i) are given up shortly after the exit.
+    for (const s of [child.stdout, child.stderr]) {
+      if (!s) continue;
+      open++;
+      s.on('close', () => {
+        if (--open === 0 && exited) answer();
+      });
+    }
     child.stdout?.on('data', (d: Buffer) => out.push(d));
     child.stderr?.on('data', (d: Buffer) => (err += d.toString('utf8')));
     child.on('error', reject);
-    child.on('exit', (code) => {
-      // Give the pipes a moment to drain; 'close' waits for forked helpers too long.
-      setImmediate(() => resolve({ code, stdout: Buffer.concat(out), stderr: err }));
+    child.on('exit', (c) => {
+      code = c;
+      exited = true;
+      if (open === 0) return answer();
+      // One more turn of the loop after the pause, so that what is already in the pipes is read.
+      setTimeout(() => setImmediate(answer), HELD_PIPE_GRACE_MS);
     });
     if (opts.input !== undefined && child.stdin) {
       child.stdin.on('error', () => undefined);

@@ -68,6 +68,7 @@ export function rendererPid(cdp: CDPSession): Promise<number | null> {
     return null;
   });
   const result = bounded(lookup, LOOKUP_BOUND_MS).then((v) => v ?? null);
+  // Only waits for the work to end; its failure reaches the caller that awaits it.
   tracing = lookup.catch(() => undefined);
   return result;
 }
@@ -83,6 +84,7 @@ export async function isRenderer(pid: number): Promise<boolean> {
     }
   }
   if (process.platform === 'win32') return false;
+  // No answer means the process is gone; null says so to the caller.
   const r = await run({ cmd: 'ps', args: ['-o', 'command=', '-p', String(pid)] }).catch(() => null);
   return !!r && r.code === 0 && r.stdout.toString('utf8').includes('--type=renderer');
 }
@@ -124,6 +126,7 @@ export async function processMemoryKB(pid: number): Promise<number | null> {
     const r = await run({ cmd: 'tasklist', args: ['/FI', `PID eq ${pid}`, '/FO', 'CSV', '/NH'] }).catch(() => null);
     return r && r.code === 0 ? tasklistWorkingSetKB(r.stdout.toString('utf8')) : null;
   }
+  // No answer means the process is gone; null says so to the caller.
   const r = await run({ cmd: 'ps', args: ['-o', 'rss=', '-p', String(pid)] }).catch(() => null);
   const kb = r && r.code === 0 ? Number.parseInt(r.stdout.toString('utf8').trim(), 10) : NaN;
   return Number.isFinite(kb) ? kb : null;

@@ -28,6 +28,7 @@ export function openSessionBus(env: NodeJS.ProcessEnv): { bus: dbus.MessageBus; 
   if (!reachable) throw new Error('the session bus is at an abstract socket, which needs the optional usocket module');
   const bus = dbus.sessionBus({ busAddress: reachable });
   const failed = new Promise<never>((_, reject) => bus.once('error', (e: Error) => reject(new Error(`session bus: ${e.message}`))));
+  // Marked handled here; whoever awaits it sees the failure.
   failed.catch(() => undefined);
   return { bus, failed };
 }

@@ -176,6 +176,7 @@ export class X11Shortcuts implements GlobalShortcuts {
     this.grabs.delete(accelerator);
     void this.conn?.then(({ display }) => {
       for (const m of g.masks) display.client.UngrabKey(display.screen[0].root, g.keycode, m);
+    // The connection is gone: its grabs went with it.
     }).catch(() => undefined);
   }
 
