@@ -127,6 +127,8 @@ async function staticStartOnce(page: Page, file: string): Promise<number> {
 
 /** Reloads the app page showing `n` cards; ms from navigation start until they are painted. */
 async function startupOnce(page: Page, n: number): Promise<number> {
+  // A reload from outside the app is held for the page's flush unless the page is told it may go.
+  await page.evaluate(() => (window as any).__kelpoNotice?.('allow-leave', {})).catch(() => undefined);
   await page.reload({ waitUntil: 'commit' });
   await page.waitForFunction(
     (n) => {
