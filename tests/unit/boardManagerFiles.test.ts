@@ -38,7 +38,8 @@ describe('attaching files', () => {
     const files = ['/home/user/a.txt', '/home/user/b.txt', '/home/user/c.txt'];
     for (const f of files) await h.writeFile(f, f);
     h.dialog.selectFiles.mockResolvedValueOnce(files);
-    h.nb.faults.fail('copyFile', { match: 'b.txt' });
+    // The whole source path: a copy's new name may end in "b.txt" too.
+    h.nb.faults.fail('copyFile', { match: '/home/user/b.txt' });
     const res = await boardManager.attachFile2Board('GRID_FILE');
     expect(res!.map((r) => r.sourcePath)).toEqual(['/home/user/a.txt', '/home/user/c.txt']);
     for (const r of res!) expect(h.exists(h.join(ASSETS, r.resName))).toBe(true);
