@@ -183,7 +183,10 @@ export function installMessageBoxes(win: Window & typeof globalThis): MessageBox
     if (!host || !root) {
       host = doc.createElement('kelpora-message-box');
       root = host.attachShadow({ mode: 'closed' });
-      root.appendChild(el('style', '', STYLE));
+      // A constructed sheet: no inline style the page's content policy could refuse.
+      const sheet = new win.CSSStyleSheet();
+      sheet.replaceSync(STYLE);
+      root.adoptedStyleSheets = [sheet];
     }
     host.style.cssText = 'all: initial !important; display: block !important; position: fixed !important; width: 0 !important; height: 0 !important;';
     if (host.parentNode !== doc.documentElement) doc.documentElement.appendChild(host);

@@ -74,6 +74,29 @@ describe('the question box', () => {
     expect(await answer).toBe(0);
   });
 
+  it("is not restyled by the page's style sheets", async () => {
+    const plain = page.evaluate(() => window.dialog.question({ message: 'Looks', buttons: ['OK'] }));
+    const before = (await waitForMessageBox(page)).looks;
+    await page.keyboard.press('Enter');
+    await plain;
+    await page.evaluate(() => {
+      const st = document.createElement('style');
+      st.id = 'loud-page-style';
+      st.textContent = 'html, body, * { color: rgb(255, 0, 0) !important; font-size: 40px !important; } button, p, dialog { display: none !important; }';
+      document.head.appendChild(st);
+    });
+    try {
+      const answer = page.evaluate(() => window.dialog.question({ message: 'Looks', buttons: ['OK'] }));
+      const box = await waitForMessageBox(page);
+      expect(box.looks).toEqual(before);
+      expect(box.onTop).toBe(true);
+      await box.click('OK');
+      expect(await answer).toBe(0);
+    } finally {
+      await page.evaluate(() => document.getElementById('loud-page-style')?.remove());
+    }
+  });
+
   it('two questions asked at once are shown one after the other, each with its own answer', async () => {
     const both = page.evaluate(() =>
       Promise.all([

@@ -19,6 +19,8 @@ export interface MessageBoxView {
   markupInMessage: number;
   /** The box is what a click at its centre hits, above everything of the page. */
   onTop: boolean;
+  /** Computed colour and font size of the message and of the first button. */
+  looks: { message: [string, string]; button: [string, string] };
 }
 
 export interface ShownMessageBox extends MessageBoxView {
@@ -91,6 +93,10 @@ const READ = `function () {
     focused: root.activeElement && root.activeElement.localName === 'button' ? root.activeElement.textContent : null,
     markupInMessage: this.querySelector('.text') ? this.querySelector('.text').children.length : -1,
     onTop: hit === root.host,
+    looks: Object.fromEntries([['message', this.querySelector('.text')], ['button', this.querySelector('button')]].map(([k, e]) => {
+      const cs = getComputedStyle(e);
+      return [k, [cs.color, cs.fontSize]];
+    })),
   };
 }`;
 
