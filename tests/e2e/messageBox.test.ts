@@ -1,12 +1,13 @@
 // Question and confirm boxes of the real app, drawn in the asking window's page: answered by
 // click, Enter, Tab and Escape; text shown as plain text; the page under the box gets no key or
-// click; two questions at once are both answered; a window closed with a box open still flushes.
+// click; two questions at once are both answered; a window closed with a box open still flushes,
+// and a page loaded again gives its box up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeDirs, startedPage, startApp, waitFor, type AppDirs, type KelporaApp } from './app';
+import { makeDirs, reloadPage, startedPage, startApp, waitFor, type AppDirs, type KelporaApp } from './app';
 import { answerMessageBox, messageBoxOpen, waitForMessageBox, type ShownMessageBox } from './messageBox';
 import './bridgeGlobals';
 
@@ -191,5 +192,18 @@ describe('a window closed while its box is open', () => {
     const note = JSON.parse(readFileSync(join(vault, 'boards', guid + '.json'), 'utf8')).blocks.find((b: { id: string }) => b.id === 'n1');
     expect(note.textNoteContent).toContain('typed before the box');
     expect((await app.pages()).length).toBe(1);
+  });
+
+  it('a page loaded again while its box is open gives the box up, and the new page asks afresh', async () => {
+    const from = app.logs().length;
+    void page.evaluate(() => window.dialog.confirm('Before the reload')).catch(() => undefined);
+    await waitForMessageBox(page);
+    await reloadPage(page);
+    await app.waitForLog(/message box went with its page/, 15_000, from);
+    await startedPage(page);
+    expect(await messageBoxOpen(page)).toBe(false);
+    const answer = page.evaluate(() => window.dialog.confirm('After the reload'));
+    expect((await answerMessageBox(page, 'Yes')).message).toBe('After the reload');
+    expect(await answer).toBe(true);
   });
 });
