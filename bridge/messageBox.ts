@@ -239,6 +239,7 @@ export function installMessageBoxes(win: Window & typeof globalThis): MessageBox
         box.answer(plan.cancelId);
       });
       r.appendChild(dialog);
+      answeredBy = '';
       open = box;
       try {
         dialog.showModal();
