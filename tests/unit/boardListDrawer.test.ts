@@ -247,4 +247,30 @@ describe('the mounted drawer', () => {
     expect([rows('pinnedBoardGUIDs'), rows('loadedBoardGUIDs')]).toEqual([['P'], ['A2']]);
     expect(document.querySelector(`[data-board-guid="${G.a}"]`)).toBe(before);
   });
+
+  it('a long list is drawn over a few frames from the top, and in the end shows every board in its group and order', async () => {
+    const guid = (i: number) => `b0000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+    const boards = Array.from({ length: 260 }, (_, i) => ({ GUID: guid(i), title: 'B' + i, isPinned: i % 50 === 0, isArchived: i % 7 === 3 }));
+    const { ui } = mount(projectOf(boards));
+    ui.ifLeftSideMenuOpen = true;
+    emitter.emit('PROJECT_SAVED');
+    await flush();
+    const want = [
+      boards.filter((b) => b.isPinned && !b.isArchived),
+      boards.filter((b) => !b.isPinned && !b.isArchived),
+      boards.filter((b) => b.isArchived),
+    ].map((l) => l.map((b) => b.title));
+    const drawn = () => [rows('pinnedBoardGUIDs'), rows('loadedBoardGUIDs'), rows('archivedBoardGUIDs')];
+    const all = want.flat();
+    let seen = drawn().flat().length;
+    expect(seen).toBeLessThan(all.length);
+    for (let frame = 0; frame < 20 && seen < all.length; frame++) {
+      // what is drawn so far is the top of the list
+      expect(drawn().flat()).toEqual(all.slice(0, seen));
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      await flush();
+      seen = drawn().flat().length;
+    }
+    expect(drawn()).toEqual(want);
+  });
 });
