@@ -205,10 +205,17 @@ describe('the mounted drawer', () => {
 
     await hover(G.a);
     expect([buttonsOf(G.pin), buttonsOf(G.a)]).toEqual([[], ['Pin board', 'Edit board', 'More operations']]);
-    document.querySelector(`[data-board-guid="${G.pin}"] .board-row-main`)!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    const pinMain = document.querySelector<HTMLButtonElement>(`[data-board-guid="${G.pin}"] .board-row-main`)!;
+    pinMain.focus();
+    pinMain.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
     document.querySelector(`#divBoardListInLeftSideMenu`)!.dispatchEvent(new MouseEvent('mouseleave'));
     await flush();
     expect([buttonsOf(G.pin), buttonsOf(G.a)]).toEqual([['Unpin board', 'Edit board', 'More operations'], []]);
+    // the window loses the focus: the row keeps it, and its buttons
+    pinMain.dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: null }));
+    await new Promise((r) => setTimeout(r, 0));
+    await flush();
+    expect(buttonsOf(G.pin)).toHaveLength(3);
 
     vi.mocked(deps.prompt).mockResolvedValueOnce(null);
     document.querySelector<HTMLButtonElement>(`[data-board-guid="${G.pin}"] .board-row-edit`)!.click();
