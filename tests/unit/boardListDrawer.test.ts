@@ -230,6 +230,29 @@ describe('the mounted drawer', () => {
     expect(deps.emit).toHaveBeenCalledWith('BOARD_TO_SWITCH', G.a);
   });
 
+  it('on a device without hover every row carries its buttons', async () => {
+    const real = window.matchMedia.bind(window);
+    const spy = vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => (q === '(hover: none)' ? ({ ...real(q), matches: true } as MediaQueryList) : real(q)));
+    try {
+      const { ui } = mount(projectOf([
+        { GUID: G.pin, title: 'P', isPinned: true },
+        { GUID: G.a, title: 'A' },
+        { GUID: G.arc, title: 'Z', isArchived: true },
+      ]));
+      ui.ifLeftSideMenuOpen = true;
+      emitter.emit('PROJECT_SAVED');
+      await flush();
+      const labels = [...document.querySelectorAll('.board-row')].map((r) => [...r.querySelectorAll('.board-row-button')].map((b) => b.getAttribute('aria-label')));
+      expect(labels).toEqual([
+        ['Unpin board', 'Edit board', 'More operations'],
+        ['Pin board', 'Edit board', 'More operations'],
+        ['Edit board', 'More operations'],
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('a reload empties the list and fills it again from the project, reusing the rows drawn before', async () => {
     const project = projectOf([
       { GUID: G.pin, title: 'P', isPinned: true },
