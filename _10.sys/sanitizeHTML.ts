@@ -86,6 +86,8 @@ function getPurifier(): DOMPurify | null {
   const instance = createDOMPurify(windowForPurifier(win as DOMWindow) as Parameters<typeof createDOMPurify>[0]);
   if (!instance.isSupported) return null;
   installHooks(instance);
+  // parsed once here rather than on every call
+  instance.setConfig(CONFIG);
   purifier = instance;
   purifierWindow = win;
   return purifier;
@@ -256,7 +258,7 @@ export function sanitizeHTML(html: unknown): string {
     cleaned.set(html, hit);
     return hit;
   }
-  const out = p.sanitize(html, CONFIG) as unknown as string;
+  const out = p.sanitize(html) as unknown as string;
   if (html.length <= CACHE_ENTRY_MAX) remember(html, out);
   return out;
 }

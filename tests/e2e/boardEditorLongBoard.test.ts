@@ -1,6 +1,7 @@
 // A board far longer than the window in the real app: every grid item sits in its cell at once,
 // the cards on screen are drawn with it and the others when they come near; a block found with
 // the keyboard far below is drawn where it is scrolled to, and the HTML export holds every card.
+// The outline lists every block in a box of its own height; its far entries are drawn likewise.
 // Save boxes are answered by a stand-in `zenity` first on PATH.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -114,6 +115,38 @@ describe('a board longer than the window', () => {
     await page.waitForFunction((id) => (window as unknown as Win).UIS.selectedGridItemGUID === id, idOf(FAR), { timeout: 10_000 });
     await waitFor(() => onScreen(FAR), (v) => v, 'the found block scrolled to');
     expect(await cardText(FAR)).toContain(noteOf(FAR));
+  });
+});
+
+describe('the outline of a long board', () => {
+  const entry = (i: number) => '#divMiniBlock_' + idOf(i);
+  const outline = (i: number) =>
+    page.evaluate((sel) => {
+      const el = document.querySelector(sel) as HTMLElement | null;
+      if (!el) return null;
+      const box = document.querySelector('[data-outline-scroll]')!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      return { label: el.querySelector('.otl-card-label')?.textContent ?? null, height: r.height, onScreen: r.top >= box.top && r.bottom <= box.bottom };
+    }, entry(i));
+
+  it('marks the block selected far below, drawn and scrolled to', async () => {
+    // the block found with the keyboard above is the selection; the outline follows it
+    await waitFor(() => outline(FAR), (o) => o?.onScreen === true && o.label === noteOf(FAR), 'the far entry in view with its label');
+    expect(await page.locator(entry(FAR) + ' .otl-card.is-marked').count()).toBe(1);
+  });
+
+  it('holds every entry at its own height, and draws one when it is scrolled to', async () => {
+    expect(await page.locator('[data-outline-details] .otl-entry').count()).toBe(COUNT);
+    const undrawn = await page.evaluate(() => (document.querySelector('[data-outline-details] .otl-entry-undrawn') as HTMLElement | null)?.dataset.blockId ?? '');
+    expect(undrawn).not.toBe('');
+    const i = Number(undrawn.slice('long-'.length));
+    const before = (await outline(i))!;
+    expect(before.label).toBeNull();
+    expect(before.height).toBe((await outline(FAR))!.height);
+    await page.evaluate((sel) => document.querySelector(sel)!.scrollIntoView({ block: 'center', behavior: 'instant' as ScrollBehavior }), entry(i));
+    await waitFor(() => outline(i), (o) => o?.label === noteOf(i), 'the entry scrolled to drawn');
+    expect((await outline(i))!.height).toBe(before.height);
+    expect((await outline(i))!.onScreen).toBe(true);
   });
 });
 
