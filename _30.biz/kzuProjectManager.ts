@@ -69,9 +69,6 @@ export const ERR_INVALID_VAULT_METADATA = 'Invalid Vault metadata';
 export const ERR_STARTUP_BOARD_NO_VAULT = 'Startup Board has no registered Vault';
 export const ERR_INVALID_BOARD_DATA = 'Invalid Board data';
 
-/** Reads of board files at once while a project loads. */
-const BOARD_READ_CONCURRENCY = 16;
-
 const log = (...args: unknown[]) => console.log(...args);
 const warn = (...args: unknown[]) => console.warn(...args);
 
@@ -237,20 +234,6 @@ function errorWithCause(message: string, cause?: unknown): Error {
   return e;
 }
 
-/** Runs async tasks over items with at most `limit` at once; results in item order. */
-async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
-  const out = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      out[i] = await fn(items[i]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return out;
-}
-
 /** Tells the user that a file was too large to open and is left as it is. */
 function tellFileTooLarge(b: FileBridge, filePath: string): void {
   showNotice('error', t('notifyFileTooLarge', { name: b.path.basename(filePath) }));
@@ -397,7 +380,7 @@ export function createProjectManager(): ProjectManager {
       .filter((n) => n.toLowerCase().endsWith('.json') && n !== TYPE_PROP.BOARD_SESSION_FILE && !n.startsWith('.'))
       .map((n) => n.slice(0, -'.json'.length))
       .filter((g) => isBareName(g));
-    const reads = await mapLimited(guids, BOARD_READ_CONCURRENCY, (g) => boardFiles.readBoardFile(b, boardsFolder, g));
+    const reads = await boardFiles.readBoardFiles(b, folder, boardsFolder, guids);
     const boards = reads.filter((r): r is { ok: true; board: KelpoBoard } => r.ok).map((r) => r.board);
     const meta = base ?? blankMeta(folder);
     if (boards.length === 0) return meta;
@@ -751,7 +734,7 @@ export function createProjectManager(): ProjectManager {
       if (meta.boardGUIDList.length > 0 && !b.fsx.isDir(paths.boardsFolderPath)) {
         warn('*PRJ boards folder missing: ' + paths.boardsFolderPath);
       }
-      const reads = await mapLimited(meta.boardGUIDList, BOARD_READ_CONCURRENCY, (g) => boardFiles.readBoardFile(b, paths.boardsFolderPath, g));
+      const reads = await boardFiles.readBoardFiles(b, abs, paths.boardsFolderPath, meta.boardGUIDList);
       const boardMap = new Map<GUID, KelpoBoard>();
       reads.forEach((r) => {
         if (r.ok) boardMap.set(r.board.GUID, r.board);
@@ -859,13 +842,13 @@ export function createProjectManager(): ProjectManager {
       };
       let outcome;
       try {
-        outcome = await boardFiles.writeBoardFile(b, filePath, board, hooks);
+        outcome = await boardFiles.writeBoardFile(b, filePath, board, hooks, folder);
       } catch (err) {
         // the folders were removed since they were made: make them again and write once more
         if (!isMissingFileError(err)) throw err;
         for (const f of folders) madeFolders.delete(f);
         await ensureFoldersOnce(b, folders);
-        outcome = await boardFiles.writeBoardFile(b, filePath, board, hooks);
+        outcome = await boardFiles.writeBoardFile(b, filePath, board, hooks, folder);
       }
       board._lastUpdatedTime = outcome.mtime;
       board.fullPath = filePath;

@@ -10,7 +10,7 @@ import type { FileBridge } from '../bridge/bridgeTypes';
 import { applyForeignChanges } from '../_30.biz/kzuBoardMerge';
 import { preserveBoardListState } from '../_30.biz/kzuBoardList';
 import { clearLinkedImageCover, isLinkedImage } from '../_30.biz/kzuLinkedImage';
-import { mergeEditedFields, normaliseBlocks4Load, normaliseBoard4Save } from './boardEditorLayout';
+import { mergeEditedFields, normaliseBlocks4Load, normaliseBoard4Save, sortBlocks4Save } from './boardEditorLayout';
 import { createLazyRequest, createSaveQueue } from './boardEditorSaveQueue';
 import { captureTarget, isPageMetaBoardCurrent, isTargetActive, type BoardTarget, type TargetContext } from './boardEditorTarget';
 import { parseJSONText } from '../_30.biz/kzuFileIO';
@@ -152,6 +152,17 @@ function errText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/**
+ * Makes `target` hold exactly the fields of `source`, as `assignAfterClear` does, touching only
+ * the fields that differ: observers of a field that keeps its value are not woken.
+ */
+export function refreshInPlace(target: object, source: object): void {
+  const t = target as AnyRecord;
+  const s = source as AnyRecord;
+  for (const k of Object.keys(t)) if (!Object.prototype.hasOwnProperty.call(s, k)) delete t[k];
+  for (const k of Object.keys(s)) if (!Object.is(toRaw(t[k] as object), toRaw(s[k] as object)) || !(k in t)) t[k] = s[k];
+}
+
 /** Board flags that belong to the stored board, never to an older snapshot of it. */
 export function keepStoredBoardFlags(data: Partial<KelpoBoard>, stored: Partial<KelpoBoard> | null | undefined): void {
   if (!stored) return;
@@ -281,15 +292,20 @@ export function createBoardEditorCore(deps: EditorDeps) {
 
     const main = toRaw(state.mainBlock);
     const hasMain = !!main && Object.keys(main).length > 0;
-    if (!viewing && !options.preserveContent) {
-      normaliseBoard4Save({ mainBlock: hasMain ? state.mainBlock : undefined, blocks: state.blocks, pendingBlocks: state.pending }, deps.t('Noname'));
+    const normalise = !viewing && !options.preserveContent;
+    if (normalise) {
+      normaliseBoard4Save({ mainBlock: hasMain ? state.mainBlock : undefined, blocks: state.blocks, pendingBlocks: state.pending }, deps.t('Noname'), false);
     }
     if (hasMain) board.mainBlock = main;
     board.blocks = toRaw(state.blocks);
     board.pendingBlocks = state.pending;
-    deps.assignAfterClear(boardManager.currentBoard, board);
+    refreshInPlace(boardManager.currentBoard, board);
 
     const snapshot = deepCopy(toRaw(board)) as KelpoBoard;
+    // The copy is written in save order at once; the board's own list takes the same order once
+    // the write has ended, so that redrawing what shows that order does not hold up the write.
+    const liveBlocks = state.blocks;
+    if (normalise) sortBlocks4Save(snapshot.blocks);
     const projectCopy = projectCopyWith(project, snapshot);
     const skipHistory = !!options.skipHistory || !!history.ifSkipHistoryNow;
     const projectPath = project.fullPath;
@@ -300,6 +316,7 @@ export function createBoardEditorCore(deps: EditorDeps) {
         await writeQueued();
       } finally {
         queued.delete(snapshot);
+        if (normalise) sortBlocks4Save(liveBlocks);
       }
     });
 

@@ -105,6 +105,33 @@ describe('the same board written from two windows', () => {
     expect(notices.some((n) => n.includes('restore point of ' + new Date(kept.createdAt).toLocaleString()))).toBe(true);
   });
 
+  it('a change landing between the merge and the write is merged in turn, over the file as merged before', async () => {
+    const a = board({ blocks: [block({ id: 'n1' }), block({ id: 'n2', y: 3 })] });
+    const { w1, w2 } = await twoWindows(a);
+    await typeIn(w2, a.GUID, 'n2', '<p>first draft</p>');
+    const fsp = env.nb.file.fs.promises;
+    const write = fsp.writeStateFileChecked;
+    let calls = 0;
+    fsp.writeStateFileChecked = async (...args) => {
+      // window one's second try: window two has saved again just before it
+      if (++calls === 2) {
+        fsp.writeStateFileChecked = write;
+        await typeIn(w2, a.GUID, 'n2', '<p>second draft</p>');
+      }
+      return write(...args);
+    };
+    try {
+      await typeIn(w1, a.GUID, 'n1', '<p>window one</p>');
+    } finally {
+      fsp.writeStateFileChecked = write;
+    }
+    const file = onDisk(a.GUID);
+    expect(noteOf(file, 'n1')).toBe('<p>window one</p>');
+    expect(noteOf(file, 'n2')).toBe('<p>second draft</p>');
+    // nothing counted as changed on both sides: no restore point
+    expect(env.list(env.p.join(vault, 'history', a.GUID))).toEqual([]);
+  });
+
   it('a block removed in one window and one added in the other: both apply', async () => {
     const a = board({ blocks: [block({ id: 'keep' }), block({ id: 'gone', y: 3 })] });
     const { w1, w2, P1, P2 } = await twoWindows(a);
