@@ -175,20 +175,6 @@ export function runFileBridgeContract(name: string, makeBridge: () => Promise<Co
       expect(await codeOf(b.fs.promises.writeStateFileChecked(s.base, at('no', 'such', 'f.json'), '{}', null))).toBe('ENOENT');
     });
 
-    it('waits for the lock another writer holds on the file before a checked write', async () => {
-      const f = at('locked.json');
-      await b.fs.promises.writeFile(f, 'old');
-      await b.fs.promises.writeFile(f + '.lock', JSON.stringify({ holder: 'someone', at: Date.now() }));
-      const write = b.fs.promises.writeStateFileChecked(s.base, f, 'new', await b.fs.promises.stat(f));
-      // the writer's own lock attempt shows while it waits
-      while (!(await b.fs.promises.readdir(s.base)).some((n) => n.startsWith('.locked.json.lock.'))) await new Promise((r) => setTimeout(r, 5));
-      expect(await b.fs.promises.readFile(f, 'utf8')).toBe('old');
-      await b.fs.promises.unlink(f + '.lock');
-      expect((await write).written).toBe(true);
-      expect(await b.fs.promises.readFile(f, 'utf8')).toBe('new');
-      expect((await b.fs.promises.readdir(s.base)).sort()).toEqual(['locked.json']);
-    });
-
     it('reads many state files at once, in order, without the text of a file as last seen, each failure in its place', async () => {
       await b.fs.promises.mkdir(at('d'), { recursive: true });
       await b.fs.promises.writeFile(at('a.json'), '{"a":"ü"}');

@@ -8,6 +8,7 @@ import { setNoticeSink } from '../../_10.sys/UICommittee';
 import type { KelpoBoard } from '../../_20.def/dataTypeIFs';
 import { BoardFileHeldError } from '../../_30.biz/kzuBoardFiles';
 import { withFileLock } from '../../_30.biz/kzuFileIO';
+import { fsAsync } from '../../shell/fileService';
 import { block, board, setupStorage, type StorageEnv } from './storageHelpers';
 
 let env: StorageEnv;
@@ -231,5 +232,29 @@ describe('the lock beside a shared file', () => {
     expect(order[order.length - 1]).toBe('after stale');
     expect(fs.existsSync(env.host(file + '.lock'))).toBe(false);
     expect(fs.readdirSync(nodePath.dirname(env.host(file))).filter((n) => n.includes('lock'))).toEqual([]);
+  });
+
+  it("the shell's one-request write waits while a window holds the lock", async () => {
+    const file = env.p.join(vault, 'shared.json');
+    env.write(file, '{"v":1}');
+    const host = env.host(file);
+    const st = fs.statSync(host);
+    let release: (() => void) | undefined;
+    let written = false;
+    const holding = withFileLock(env.nb.file, file, async () => {
+      await new Promise<void>((r) => (release = r));
+      return { text: fs.readFileSync(host, 'utf8'), written };
+    });
+    while (!release) await new Promise((r) => setTimeout(r, 2));
+    const write = fsAsync['fs:writeStateFileChecked']!([env.host(vault), host, '{"v":2}', st]).then((r) => {
+      written = true;
+      return r;
+    });
+    // the shell's own attempt at the lock shows while it waits
+    while (!fs.readdirSync(nodePath.dirname(host)).some((n) => n.startsWith('.shared.json.lock.'))) await new Promise((r) => setTimeout(r, 2));
+    release();
+    expect(await holding).toEqual({ text: '{"v":1}', written: false });
+    expect(await write).toMatchObject({ written: true });
+    expect(fs.readFileSync(host, 'utf8')).toBe('{"v":2}');
   });
 });
