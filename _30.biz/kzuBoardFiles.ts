@@ -20,9 +20,13 @@ type AnyRecord = Record<string, unknown>;
 
 /** Texts of revisions kept per board file for later merges. */
 const REVISIONS_KEPT = 6;
-/** Board files per read request while a Vault loads, and such requests at once. */
-const BOARD_READ_BATCH = 24;
-const BOARD_READ_REQUESTS = 4;
+/**
+ * Board files per read request while a Vault loads, and such requests at once: small answers
+ * travel through the bridge faster per byte than big ones, and several in flight keep both
+ * sides busy.
+ */
+const BOARD_READ_BATCH = 4;
+const BOARD_READ_REQUESTS = 6;
 /** Writes tried, each after a merge with the file as found, before a write of a file that keeps changing gives up. */
 const WRITE_ATTEMPTS = 5;
 

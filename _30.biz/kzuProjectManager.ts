@@ -731,10 +731,16 @@ export function createProjectManager(): ProjectManager {
       }
       await removeLeftoverTempFiles(b, paths.boardsFolderPath);
 
-      if (meta.boardGUIDList.length > 0 && !b.fsx.isDir(paths.boardsFolderPath)) {
-        warn('*PRJ boards folder missing: ' + paths.boardsFolderPath);
-      }
+      // looked at beside the reads, not before them
+      const boardsFolderMissing =
+        meta.boardGUIDList.length > 0
+          ? b.fs.promises.stat(paths.boardsFolderPath).then(
+              (st) => !st.isDirectory,
+              () => true,
+            )
+          : Promise.resolve(false);
       const reads = await boardFiles.readBoardFiles(b, abs, paths.boardsFolderPath, meta.boardGUIDList);
+      if (await boardsFolderMissing) warn('*PRJ boards folder missing: ' + paths.boardsFolderPath);
       const boardMap = new Map<GUID, KelpoBoard>();
       reads.forEach((r) => {
         if (r.ok) boardMap.set(r.board.GUID, r.board);
