@@ -72,6 +72,8 @@ export interface BoardWriteOutcome {
 export interface BoardWriteHooks {
   /** Keeps the file's board before a merge drops some of it; throws when it cannot be kept. */
   keepTheirs(theirs: KelpoBoard): Promise<void>;
+  /** Runs each time the board's text has been handed over for writing, while the write runs. */
+  whileWriting?(): void;
 }
 
 interface StatLike {
@@ -320,7 +322,14 @@ export function createBoardFiles() {
       }
       board.revisionGUID = newGUID();
       const text = formatJSON4File(prepareBoard4Write(board));
-      const r = await b.fs.promises.writeStateFileChecked(vaultFolder, filePath, text, expect);
+      const writing = b.fs.promises.writeStateFileChecked(vaultFolder, filePath, text, expect);
+      try {
+        hooks.whileWriting?.();
+      } catch (err) {
+        // the caller's work beside the write; the write itself goes on
+        console.warn('*BF work beside a board write failed:', err);
+      }
+      const r = await writing;
       if (r.written) {
         outcome.mtime = Math.floor(r.stat.mtimeMs);
         remember(filePath, text, r.stat, board.revisionGUID, true);

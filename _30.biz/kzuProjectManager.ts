@@ -267,7 +267,8 @@ export interface ProjectManager {
   createOrReadProjectMeta(folder: string): Promise<KelpoProjectMeta>;
   loadCurrentProject(folder?: string, boardGUID?: GUID, returnOnly?: boolean): Promise<GUID | void>;
   saveGivenProject(project?: KelpoProject | null, boardGUIDs?: GUID[]): Promise<void>;
-  saveOneBoardInProject(project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined): Promise<void>;
+  /** `whileWriting` runs each time the board's text has been handed over for writing, before the write ends. */
+  saveOneBoardInProject(project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined, options?: { whileWriting?: () => void }): Promise<void>;
   /**
    * Reads a board again when its file changed since this window read or wrote it: "reread" (the
    * map holds the board from the file), "same", or "unreadable" (the map keeps its board).
@@ -819,7 +820,7 @@ export function createProjectManager(): ProjectManager {
     },
 
     /** The only writer of board files; rejects when there is nothing it can write. */
-    async saveOneBoardInProject(project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined): Promise<void> {
+    async saveOneBoardInProject(project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined, options: { whileWriting?: () => void } = {}): Promise<void> {
       if (!project || !project.fullPath) throw new Error('*saveOneBoardInProject: missing project or fullPath');
       if (!board) throw new Error('*saveOneBoardInProject: missing board data');
       if (!board.GUID) throw new Error('*saveOneBoardInProject: board data has no GUID');
@@ -837,6 +838,7 @@ export function createProjectManager(): ProjectManager {
       const filePath = b.path.join(boardsFolder, board.GUID + '.json');
       let pointTime: number | undefined;
       const hooks = {
+        whileWriting: options.whileWriting,
         async keepTheirs(theirs: KelpoBoard) {
           const r = await boardHistoryManager.saveBoardSnapshot(board.GUID, theirs, historyFolder, {
             reason: RESTORE_POINT_REASON.BEFORE_RESTORE,

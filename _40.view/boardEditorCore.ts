@@ -55,12 +55,20 @@ export interface GridPort {
 
 export interface ProjectStoreLike {
   currentProject?: KelpoProject | null;
-  saveOneBoardInProject?: (project: KelpoProject, board: KelpoBoard) => Promise<unknown> | unknown;
+  /** `whileWriting` runs each time the board's text has been handed over for writing, before the write ends. */
+  saveOneBoardInProject?: (project: KelpoProject, board: KelpoBoard, options?: { whileWriting?: () => void }) => Promise<unknown> | unknown;
+}
+
+/** A history snapshot made ahead of its record. */
+export interface PreparedSnapshotLike {
+  boardGUID: GUID;
+  boardData: KelpoBoard;
 }
 
 export interface HistoryLike {
   ifSkipHistoryNow: boolean;
-  record(boardGUID: GUID, board: KelpoBoard, options?: { reason?: string }): boolean;
+  record(boardGUID: GUID, board: KelpoBoard, options?: { reason?: string; prepared?: PreparedSnapshotLike }): boolean;
+  prepareRecord?(boardGUID: GUID, board: KelpoBoard, options?: { reason?: string }): PreparedSnapshotLike | undefined;
   undo(boardGUID: GUID): { boardData: KelpoBoard } | undefined;
   redo(boardGUID: GUID): { boardData: KelpoBoard } | undefined;
   resetBoard(boardGUID: GUID, board: KelpoBoard): void;
@@ -237,11 +245,11 @@ export function createBoardEditorCore(deps: EditorDeps) {
   // -------------------------------------------------------------------------------------------
   // Writing
 
-  async function writeBoard(project: KelpoProject, snapshot: KelpoBoard, live: KelpoBoard): Promise<boolean> {
+  async function writeBoard(project: KelpoProject, snapshot: KelpoBoard, live: KelpoBoard, whileWriting?: () => void): Promise<boolean> {
     const pm = deps.projects();
     if (typeof pm.saveOneBoardInProject !== 'function') throw new Error('The project store cannot write boards');
     // A change of the file made elsewhere is merged by the store; `onBoardFileMerged` follows.
-    await pm.saveOneBoardInProject(project, snapshot);
+    await pm.saveOneBoardInProject(project, snapshot, whileWriting ? { whileWriting } : undefined);
     live.revisionGUID = snapshot.revisionGUID;
     live._lastUpdatedTime = snapshot._lastUpdatedTime;
     const writtenPath = (snapshot as unknown as AnyRecord).fullPath;
@@ -322,13 +330,18 @@ export function createBoardEditorCore(deps: EditorDeps) {
 
     async function writeQueued(): Promise<void> {
       if (options.isValid && !options.isValid()) return;
-      if (!(await writeBoard(projectCopy, snapshot, board!))) return;
+      // The history copy of what is written is made while the shell writes it; it stands for the
+      // record only when the text last handed over is the one written (each try has its own revision).
+      let prepared: PreparedSnapshotLike | undefined;
+      const prepare = !skipHistory && history.prepareRecord ? () => (prepared = history.prepareRecord!(guid, snapshot, { reason: 'save' })) : undefined;
+      if (!(await writeBoard(projectCopy, snapshot, board!, prepare))) return;
       const recordable =
         !skipHistory &&
         (!options.historyIsValid || options.historyIsValid()) &&
         state.loadedBoardGUID === guid &&
         (currentProject()?.fullPath ?? '') === projectPath;
-      if (recordable) history.record(guid, snapshot, { reason: 'save' });
+      const ahead = prepared && prepared.boardData.revisionGUID === snapshot.revisionGUID ? prepared : undefined;
+      if (recordable) history.record(guid, snapshot, { reason: 'save', prepared: ahead });
       deps.emit(TYPE_EVENT.PROJECT_SAVED);
     }
   }
