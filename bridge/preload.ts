@@ -19,6 +19,7 @@ import { BATCH_READ_CONCURRENCY, type CheckedWriteResult, type StateFileRead } f
 import { READ_TIMED_OUT_CODE, STATE_FILE_READ_TIMEOUT_MS } from './bridgeTypes';
 import type { Channel, ChannelArgs, ChannelResult } from './channels';
 import { APP_ORIGIN, INVOKE_BINDING, NOTICE_HOOK, SYNC_PATH, decodeWire, encodeWire, wireToError, type WireAnswer } from './wire';
+import { installMessageBoxes, MESSAGE_BOX_CHANNEL } from './messageBox';
 
 export interface PreloadConfig {
   flavour: 'posix' | 'win32';
@@ -282,6 +283,8 @@ export function install(config: PreloadConfig): void {
     top = false;
   }
   if (!top || win.location.origin !== origin) return;
+  // First of the window's listeners: while a box is open, no key or click reaches the page.
+  const boxes = installMessageBoxes(win);
   const t = makeTransport(win, origin);
   const hooks = makeNoticeHooks();
   const bridge = buildBridge(t, config, hooks);
@@ -296,6 +299,7 @@ export function install(config: PreloadConfig): void {
       leaveAllowed = true;
       return Promise.resolve(true);
     }
+    if (channel === MESSAGE_BOX_CHANNEL) return boxes.show(record);
     return hooks.deliver(channel, record);
   });
   define('__kelpoFileStash', hooks.files);

@@ -68,11 +68,14 @@ export function registerHandlers(shell: Shell): void {
     const r = await p.dialogs.openDialog(null, { properties: ['openDirectory'] });
     return r && r.length ? r[0] : null;
   });
+  // Message boxes are drawn in the asking window, which comes to the front first.
   h('dialog:question', (ww, [o]) => {
     const opts = record<MessageBoxRequest>(o) ?? {};
+    shell.revealWindow(ww);
     return p.dialogs.messageBox(ww.win, { ...opts, type: 'question' });
   });
   h('dialog:confirm', async (ww, [message]) => {
+    shell.revealWindow(ww);
     const r = await p.dialogs.messageBox(ww.win, {
       type: 'question',
       title: 'Confirm',

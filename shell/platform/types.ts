@@ -270,7 +270,7 @@ export interface SaveDialogRequest {
 }
 
 export interface Dialogs {
-  /** The index of the pressed button; closing the box gives the cancel index. */
+  /** Drawn in the parent window; the index of the pressed button, closing the box gives the cancel index. */
   messageBox(parent: PlatformWindow | null, req: MessageBoxRequest): Promise<number>;
   /** null when cancelled. */
   openDialog(parent: PlatformWindow | null, req: OpenDialogRequest): Promise<string[] | null>;

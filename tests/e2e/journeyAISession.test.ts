@@ -3,10 +3,11 @@
 // and removes the session file; undo works afterwards. A window woken after an outside edit (no
 // dialog) reloads the board and keeps what it held in a restore point.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeDirs, startApp, waitFor, type AppDirs, type KelporaApp } from './app';
+import { answerMessageBox } from './messageBox';
 
 type Win = Record<string, any>;
 
@@ -48,12 +49,7 @@ function agentEdit(edit: (board: any) => void): void {
 
 beforeAll(async () => {
   dirs = makeDirs();
-  // A stand-in for the desktop's dialog tool: every question is answered Yes.
-  const bin = join(dirs.root, 'bin');
-  mkdirSync(bin);
-  writeFileSync(join(bin, 'zenity'), `#!/bin/sh\ncase "$*" in *--question*) echo Yes; exit 0;; *) exit 1;; esac\n`);
-  chmodSync(join(bin, 'zenity'), 0o755);
-  app = await startApp({ dirs, keepDirs: true, env: { PATH: `${bin}:${process.env.PATH}` } });
+  app = await startApp({ dirs, keepDirs: true });
   page = await app.firstPage();
   vault = join(dirs.documents, 'Default-Kelpora-Project');
   await waitFor(() => page.locator('#divGridStackContainer .grid-stack-item').count(), (n) => n > 0, 'the welcome board on the grid', 60_000);
@@ -120,6 +116,7 @@ describe('the AI session round trip', () => {
     const entry = page.locator(`[data-menu="MenuHistory"] [data-snapshot="${snapshotId}"]`);
     await waitFor(() => entry.isVisible(), (v) => v, 'the "before AI" entry in the history menu');
     await entry.click();
+    expect((await answerMessageBox(page, 'Yes')).title).toBe('Confirm');
     await waitFor(windowBlocks, (bs) => !bs.some((b) => b.id === newId), 'the board back as before the agent');
     await waitFor(() => boardFile().blocks.some((b: { id: string }) => b.id === newId), (v) => !v, 'the restored board on disk');
     expect(boardFile().blocks.find((b: { id: string }) => b.id === note.id).textNoteContent).toBe(note.textNoteContent);

@@ -15,6 +15,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../../shell/platform/chromium/browser';
 import { makeDirs, startApp, startedPage, waitFor, type AppDirs, type KelporaApp } from './app';
 import { dragTrayCard, editorIdle, gridCell } from './trayDrag';
+import { answerMessageBox, messageBoxOpen } from './messageBox';
 import { BOARD_A, PNG, writeNewBlocksProject } from '../fixtures/newblocks/newBlocksProject';
 import { makePdf } from '../fixtures/previews-shell/makeFiles';
 
@@ -79,8 +80,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  // Stand-ins for the desktop's tools: each logs its arguments; the dialog tool says Yes to a
-  // question and answers a file box with the path in answer.txt.
+  // Stand-ins for the desktop's tools: each logs its arguments; the dialog tool answers a file box
+  // with the path in answer.txt.
   bin = join(dirs.root, 'bin');
   mkdirSync(bin);
   writeFileSync(join(bin, 'answer.txt'), '');
@@ -89,7 +90,7 @@ beforeAll(async () => {
     writeFileSync(join(bin, name), `#!/bin/sh\nprintf '%s' "${name}" >> "${log}"; for a in "$@"; do printf ' [%s]' "$a" >> "${log}"; done; printf '\\n<<end>>\\n' >> "${log}"\n${body}\n`);
     chmodSync(join(bin, name), 0o755);
   };
-  tool('zenity', `case "$*" in *--question*) echo Yes; exit 0;; *--file-selection*) cat "${join(bin, 'answer.txt')}"; exit 0;; *) exit 1;; esac`);
+  tool('zenity', `case "$*" in *--file-selection*) cat "${join(bin, 'answer.txt')}"; exit 0;; *) exit 1;; esac`);
   tool('xdg-open', 'exit 0');
 
   // A link saved while its page metadata was still pending (the app was closed before it came).
@@ -320,12 +321,11 @@ describe('another application\'s scheme', () => {
     await waitFor(() => panel.getAttribute('data-block-id'), (v) => v === block!.id, 'the panel on the scheme block');
     const link = panel.locator('[data-shortcut-action="open"]');
     const opened = () => toolCalls().filter((c) => c === 'xdg-open [someapp://open?x=1]').length;
-    const asked = () => toolCalls().filter((c) => c.startsWith('zenity') && c.includes('[--question]') && c.includes('“someapp:”')).length;
     await link.click();
+    expect((await answerMessageBox(page, 'Yes')).message).toContain('“someapp:”');
     await waitFor(opened, (n) => n === 1, 'the first opening');
-    expect(asked()).toBe(1);
     await link.click();
     await waitFor(opened, (n) => n === 2, 'the second opening');
-    expect(asked()).toBe(1);
+    expect(await messageBoxOpen(page)).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { makeDirs, startApp, waitFor, type AppDirs, type KelporaApp } from './app';
 import { dragTrayCard, editorIdle, gridCell } from './trayDrag';
+import { waitForMessageBox } from './messageBox';
 import { BOARD_A, BOARD_B, P1, P2, X, Y, Z, writeNewBlocksProject } from '../fixtures/newblocks/newBlocksProject';
 
 type Win = Record<string, any>;
@@ -22,7 +23,6 @@ let vault: string;
 let drop: string;
 let fakeBin: string;
 
-const dialogsAsked = (): string => readFileSync(join(fakeBin, 'asked.txt'), 'utf8');
 const answerFileDialog = (paths: string[]) => writeFileSync(join(fakeBin, 'answer.txt'), paths.join('\n') + '\n');
 
 const boardFile = (guid = BOARD_A): { blocks: Block[]; pendingBlocks: Block[] } => JSON.parse(readFileSync(join(vault, 'boards', guid + '.json'), 'utf8'));
@@ -51,15 +51,13 @@ const settledSaves = () =>
 beforeAll(async () => {
   dirs = makeDirs();
   ({ vault, drop } = writeNewBlocksProject(dirs));
-  // A stand-in for the desktop's dialog tool: it logs what it was asked, answers a file dialog
-  // with the paths in its answer file and closes every message box (the cancel answer).
+  // A stand-in for the desktop's file dialog: it answers with the paths in its answer file.
   fakeBin = join(dirs.root, 'fake-bin');
   mkdirSync(fakeBin, { recursive: true });
   writeFileSync(join(fakeBin, 'answer.txt'), '');
   writeFileSync(
     join(fakeBin, 'zenity'),
-    `#!/bin/sh\nprintf '%s\\n' "$@" >> '${join(fakeBin, 'asked.txt')}'\necho '----' >> '${join(fakeBin, 'asked.txt')}'\n` +
-      `if [ "$1" = "--file-selection" ]; then cat '${join(fakeBin, 'answer.txt')}'; exit 0; fi\nexit 1\n`,
+    `#!/bin/sh\nif [ "$1" = "--file-selection" ]; then cat '${join(fakeBin, 'answer.txt')}'; exit 0; fi\nexit 1\n`,
   );
   chmodSync(join(fakeBin, 'zenity'), 0o755);
   app = await startApp({ dirs, keepDirs: true, env: { PATH: fakeBin + ':' + (process.env.PATH ?? '') } });
@@ -194,9 +192,12 @@ describe('new blocks in the app', () => {
       dt.items.add(new File([bytes], 'pasted.png', { type: 'image/png' }));
       document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
     });
-    const asked = await waitFor(() => dialogsAsked(), (t) => t.includes('--question'), 'the question');
-    expect(asked).toContain('--text=What would you like to do with the pasted image?');
-    for (const label of ['Add image to a NEW block', 'Add or replace the image in the current block', 'Cancel']) expect(asked).toContain('--extra-button=' + label);
+    const asked = await waitForMessageBox(page);
+    expect(asked.message).toBe('What would you like to do with the pasted image?');
+    expect(asked.buttons).toEqual(['Add image to a NEW block', 'Add or replace the image in the current block', 'Cancel']);
+    expect(asked.focused).toBe('Add image to a NEW block');
+    await asked.click('Cancel');
+    await asked.gone();
     await editorIdle(page);
     expect(boardFile().pendingBlocks).toHaveLength(before);
     expect(boardFile().blocks.find((b) => b.id === Z)!.coverImageResName ?? '').toBe('');

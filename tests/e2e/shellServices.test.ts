@@ -1,10 +1,12 @@
 // The shell's desktop services through the real code path: stand-ins of zenity and xdg-open put
-// first on PATH, the page's file members, dropped-file paths, and the navigation rules.
+// first on PATH, the confirm box drawn in the page, the page's file members, dropped-file paths,
+// and the navigation rules.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { mkdirSync, writeFileSync, chmodSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, runShell, appEnv, makeDirs, type KelporaApp } from './app';
+import { answerMessageBox } from './messageBox';
 import './bridgeGlobals';
 
 async function until(what: string, fn: () => Promise<boolean> | boolean, ms = 20_000): Promise<void> {
@@ -31,7 +33,7 @@ describe('desktop services of the running shell', () => {
       chmodSync(join(bin, name), 0o755);
     };
     // The picker answers two files for a multiple selection, and "closes" for a save box.
-    tool('zenity', `case "$*" in *--save*) exit 1;; *--multiple*) printf '/picked/one\\n/picked/two\\n'; exit 0;; *--question*) echo No; exit 1;; *) echo /picked/dir; exit 0;; esac`);
+    tool('zenity', `case "$*" in *--save*) exit 1;; *--multiple*) printf '/picked/one\\n/picked/two\\n'; exit 0;; *) echo /picked/dir; exit 0;; esac`);
     tool('xdg-open', 'exit 0');
     app = await startApp({ dirs, env: { PATH: `${bin}:${process.env.PATH}` } });
     page = await app.firstPage();
@@ -42,14 +44,16 @@ describe('desktop services of the running shell', () => {
 
   const toolCalls = () => (existsSync(toolLog) ? readFileSync(toolLog, 'utf8').split('\n<<end>>\n').filter(Boolean) : []);
 
-  it('builds the zenity command line from the dialog options and reads its answers', async () => {
+  it('builds the zenity command line from the dialog options and reads its answers; a confirm is drawn in the page', async () => {
     const r = await page.evaluate(async () => ({
       files: await window.dialog.selectFiles({ title: 'Pick', properties: ['openFile', 'multiSelections'], filters: [{ name: 'Images', extensions: ['png'] }], defaultPath: '/home' }),
       save: await window.dialog.saveFile(),
       folder: await window.dialog.openDirectory(),
-      ok: await window.dialog.confirm('Sure?'),
     }));
-    expect(r).toEqual({ files: ['/picked/one', '/picked/two'], save: null, folder: '/picked/dir', ok: false });
+    expect(r).toEqual({ files: ['/picked/one', '/picked/two'], save: null, folder: '/picked/dir' });
+    const ok = page.evaluate(() => window.dialog.confirm('Sure?'));
+    expect(await answerMessageBox(page, 'No')).toMatchObject({ title: 'Confirm', message: 'Sure?', buttons: ['Yes', 'No'] });
+    expect(await ok).toBe(false);
     const calls = toolCalls().filter((l) => l.startsWith('zenity'));
     expect(calls[0].startsWith('zenity [--file-selection] [--multiple] [--separator=')).toBe(true);
     expect(calls[0]).toContain('[--title=Pick]');
@@ -57,7 +61,7 @@ describe('desktop services of the running shell', () => {
     expect(calls[0]).toContain('[--file-filter=Images | *.png]');
     expect(calls.some((l) => l.includes('[--save]') && l.includes('[--title=Save File]'))).toBe(true);
     expect(calls.some((l) => l.includes('[--directory]'))).toBe(true);
-    expect(calls.some((l) => l.includes('[--question]') && l.includes('[--extra-button=Yes]') && l.includes('[--title=Confirm]'))).toBe(true);
+    expect(calls.some((l) => l.includes('--question'))).toBe(false);
   });
 
   it('opens https addresses of the page in the system browser and refuses other schemes', async () => {

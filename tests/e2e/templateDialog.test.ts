@@ -1,11 +1,12 @@
 // The templates dialog in the real app: open it on the welcome board, show the sample templates,
-// click a preset, answer the native confirmation (a zenity stand-in first on PATH says Yes), and
+// click a preset, answer the confirmation with Yes, and
 // the preset's blocks land in the board's file on disk beside the board's own blocks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeDirs, REPO_ROOT, startApp, startedPage, waitFor, type AppDirs, type KelporaApp } from './app';
+import { answerMessageBox } from './messageBox';
 
 type Win = Record<string, any>;
 type Block = { id: string; x: number; y: number; w: number; h: number; itemType?: string };
@@ -18,26 +19,14 @@ let app: KelporaApp;
 let page: Page;
 let vault: string;
 let welcome: string;
-let toolLog: string;
 
 const boardFile = (): { blocks: Block[] } => JSON.parse(readFileSync(join(vault, 'boards', welcome + '.json'), 'utf8'));
-const zenityCalls = () => (existsSync(toolLog) ? readFileSync(toolLog, 'utf8').split('\n<<end>>\n').filter(Boolean) : []);
 
 
 
 beforeAll(async () => {
   dirs = makeDirs();
-  const bin = join(dirs.root, 'bin');
-  toolLog = join(dirs.root, 'tools.log');
-  mkdirSync(bin);
-  // Every question box is answered Yes.
-  writeFileSync(
-    join(bin, 'zenity'),
-    `#!/bin/sh\nprintf '%s' zenity >> "${toolLog}"; for a in "$@"; do printf ' [%s]' "$a" >> "${toolLog}"; done; printf '\\n<<end>>\\n' >> "${toolLog}"\n` +
-      `case "$*" in *--question*) echo Yes; exit 0;; *) exit 1;; esac\n`,
-  );
-  chmodSync(join(bin, 'zenity'), 0o755);
-  app = await startApp({ dirs, keepDirs: true, env: { PATH: `${bin}:${process.env.PATH}` } });
+  app = await startApp({ dirs, keepDirs: true });
   page = await app.firstPage();
   await startedPage(page);
   vault = join(dirs.documents, 'Default-Kelpora-Project');
@@ -74,6 +63,7 @@ describe('the templates dialog in the app', () => {
       'Investing',
     ]);
     await card.locator(`[data-template-guid="${PRESET_GUID}"]`).click();
+    const question = await answerMessageBox(page, 'Yes');
 
     const after = await waitFor(() => boardFile().blocks, (blocks) => blocks.length === before.length + preset.length, 'the preset blocks on disk');
     await card.waitFor({ state: 'detached' });
@@ -89,9 +79,9 @@ describe('the templates dialog in the app', () => {
     const headers = (list: Block[]) => list.filter((b) => b.itemType === 'TITLE').length;
     expect(headers(added)).toBe(headers(preset));
 
-    // the native question named the template and the board
-    const question = zenityCalls().find((c) => c.includes('--question'));
-    expect(question).toContain('Apply "Pros & Cons" to "');
-    expect(question).toContain('This will add ' + preset.length + ' block(s)');
+    // the question named the template and the board
+    expect(question.title).toBe('Confirm');
+    expect(question.message).toContain('Apply "Pros & Cons" to "');
+    expect(question.message).toContain('This will add ' + preset.length + ' block(s)');
   }, 60_000);
 });

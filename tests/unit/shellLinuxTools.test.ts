@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OpenDialogRequest } from '../../shell/platform/types';
 import {
-  zenityOpenCommand, zenitySaveCommand, zenityMessageCommand, parseFileAnswer, parseMessageAnswer, cancelIndex,
+  zenityOpenCommand, zenitySaveCommand, parseFileAnswer,
   clipboardReadCommand, clipboardWriteCommand, clipboardFormatsCommand, parseFormats, run, which,
 } from '../../shell/platform/chromium/linuxTools';
 
@@ -30,13 +30,6 @@ describe('zenity command lines', () => {
     });
   });
 
-  it('question box: every button an extra button, text without markup', () => {
-    expect(zenityMessageCommand({ type: 'question', title: 'Confirm', message: 'Delete <b>?', detail: 'Really', buttons: ['Yes', 'No'] })).toEqual({
-      cmd: 'zenity',
-      args: ['--question', '--no-markup', '--text=Delete <b>?\n\nReally', '--title=Confirm', '--switch', '--extra-button=Yes', '--extra-button=No'],
-    });
-  });
-
   it.each([
     ['a chosen file', res(0, '/a/b c.txt\n'), false, ['/a/b c.txt']],
     ['several files', res(0, '/a/1\n/a/2\n'), true, ['/a/1', '/a/2']],
@@ -44,20 +37,6 @@ describe('zenity command lines', () => {
     ['zenity killed', res(null, ''), false, null],
   ])('file answer: %s', (_n, r, multiple, want) => {
     expect(parseFileAnswer(r, multiple)).toEqual(want);
-  });
-
-  it.each([
-    ['the pressed label', res(1, 'No\n'), { buttons: ['Yes', 'No'], cancelId: 1 }, 1],
-    ['the first button', res(1, 'Yes\n'), { buttons: ['Yes', 'No'], cancelId: 1 }, 0],
-    ['closing gives cancelId', res(1, ''), { buttons: ['Yes', 'No'], cancelId: 1 }, 1],
-    ['closing without cancelId picks the Cancel button', res(1, ''), { buttons: ['OK', 'Cancel'] }, 1],
-    ['closing a box without buttons', res(1, ''), {}, 0],
-  ])('message answer: %s', (_n, r, req, want) => {
-    expect(parseMessageAnswer(r, { type: 'question', ...req })).toBe(want);
-  });
-
-  it('cancel index falls back to 0', () => {
-    expect(cancelIndex({ buttons: ['A', 'B'] })).toBe(0);
   });
 });
 

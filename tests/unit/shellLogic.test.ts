@@ -445,7 +445,10 @@ describe('dialog and app requests', () => {
       req: { type: 'question', title: 'Confirm', message: 'Sure?', buttons: ['Yes', 'No'], defaultId: 0, cancelId: 1 },
     });
     expect(await p.call('dialog:confirm', s, 'Closed?')).toBe(false);
+    // a box comes up in its window, which is brought back first
+    win(first!).minimize();
     expect(await p.call('dialog:question', s)).toBe(0);
+    expect(win(first!).isMinimized()).toBe(false);
     expect((p.dialogCalls[2].req as { type: string }).type).toBe('question');
     expect(await p.call('dialog:selectFiles', s)).toBeNull();
     expect(p.dialogCalls[3].req).toEqual({ properties: ['openFile', 'multiSelections'] });

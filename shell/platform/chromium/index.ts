@@ -29,9 +29,10 @@ import { saveDialogCommand, folderDialogCommand, parseChosenPath, dialogSystem }
 import { schemeEntry, dataHome, isRegistered as isSchemeRegisteredOnLinux, register as registerSchemeOnLinux } from './linux/schemeHandler';
 import { startupMark } from '../../startupTimes';
 import {
-  run, which, zenityOpenCommand, zenitySaveCommand, zenityMessageCommand, parseFileAnswer, parseMessageAnswer,
-  clipboardTool, clipboardReadCommand, clipboardWriteCommand, clipboardFormatsCommand, parseFormats, openCommand, idleCommand, cancelIndex,
+  run, which, zenityOpenCommand, parseFileAnswer,
+  clipboardTool, clipboardReadCommand, clipboardWriteCommand, clipboardFormatsCommand, parseFormats, openCommand, idleCommand,
 } from './linuxTools';
+import { planMessageBox, MESSAGE_BOX_CHANNEL } from '../../../bridge/messageBox';
 import { APP_ORIGIN, INVOKE_BINDING, NOTICE_HOOK, SYNC_PATH, SCHEME_FETCH_PATH, decodeWire, encodeWire, errorToWire } from '../../../bridge/wire';
 import type { ShellSettings } from '../../config';
 import { wellKnownPaths } from '../../config';
@@ -466,7 +467,7 @@ export class ChromiumPlatform implements Platform {
     this.tray = makeTray(integration);
     this.shortcuts = makeShortcuts(integration);
     this.dialogs = {
-      messageBox: (_parent, req) => this.messageBox(req),
+      messageBox: (parent, req) => this.messageBox(parent, req),
       openDialog: (parent, req) => this.openDialog(parent, req),
       saveDialog: (_parent, req) => this.saveDialog(req),
     };
@@ -944,8 +945,27 @@ export class ChromiumPlatform implements Platform {
     }
   }
 
-  private messageBox(req: MessageBoxRequest): Promise<number> {
-    return this.tool('message box', async () => parseMessageAnswer(await run(zenityMessageCommand(req)), req), cancelIndex(req));
+  /** Drawn in the parent window's page; a page that closes or loads again meanwhile answers the cancel index. */
+  private async messageBox(parent: PlatformWindow | null, req: MessageBoxRequest): Promise<number> {
+    const plan = planMessageBox(req);
+    const win = parent instanceof ChromiumWindow ? parent : null;
+    if (!win || !win.isPageAlive()) {
+      this.log('*platform: a message box has no window page to be drawn in');
+      return plan.cancelId;
+    }
+    try {
+      const answer = await win.page.evaluate(
+        ([hook, c, r]) => {
+          const f = (window as unknown as Record<string, (c: string, r: unknown) => unknown>)[hook];
+          return typeof f === 'function' ? f(c, r) : null;
+        },
+        [NOTICE_HOOK, MESSAGE_BOX_CHANNEL, plan] as const,
+      );
+      return typeof answer === 'number' ? answer : plan.cancelId;
+    } catch (e) {
+      this.log(`*platform: a message box went with its page: ${(e as Error).message.split('\n')[0]}`);
+      return plan.cancelId;
+    }
   }
 
   private openDialog(parent: PlatformWindow | null, req: OpenDialogRequest): Promise<string[] | null> {

@@ -1,10 +1,10 @@
 // Desktop services of Linux through common tools found on PATH at the moment of use:
-// zenity (dialogs), xclip or wl-clipboard (clipboard), xdg-open (opening), xprintidle (idle time).
+// zenity (save and folder dialogs), xclip or wl-clipboard (clipboard), xdg-open (opening), xprintidle (idle time).
 // The command lines are built by pure functions so they can be checked without the tools.
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import type { MessageBoxRequest, OpenDialogRequest, SaveDialogRequest, FileDialogFilter } from '../types';
+import type { OpenDialogRequest, SaveDialogRequest, FileDialogFilter } from '../types';
 
 export interface Command {
   cmd: string;
@@ -120,51 +120,12 @@ export function zenitySaveCommand(req: SaveDialogRequest): Command {
   return { cmd: 'zenity', args };
 }
 
-/** The cancel index: `cancelId`, else the first button named Cancel or No, else 0. */
-export function cancelIndex(req: MessageBoxRequest): number {
-  if (typeof req.cancelId === 'number') return req.cancelId;
-  const i = (req.buttons ?? []).findIndex((b) => /^(cancel|no)$/i.test(b.trim()));
-  return i >= 0 ? i : 0;
-}
-
-export function zenityMessageCommand(req: MessageBoxRequest): Command {
-  const type = req.type ?? 'info';
-  const kind = type === 'question' ? '--question' : type === 'error' ? '--error' : type === 'warning' ? '--warning' : '--info';
-  const text = [req.message ?? '', req.detail ?? ''].filter(Boolean).join('\n\n');
-  const args = [kind, '--no-markup', `--text=${text}`];
-  if (req.title) args.push(`--title=${req.title}`);
-  const buttons = req.buttons ?? [];
-  if (buttons.length) {
-    // Every button becomes an extra button; zenity prints the pressed label.
-    if (kind === '--question') args.push('--switch');
-    else args.push(`--ok-label=${buttons[0]}`);
-    for (const b of kind === '--question' ? buttons : buttons.slice(1)) args.push(`--extra-button=${b}`);
-  }
-  return { cmd: 'zenity', args };
-}
-
 /** The answer of a file dialog from zenity's output; null for a closed or cancelled box. */
 export function parseFileAnswer(r: RunResult, multiple: boolean): string[] | null {
   if (r.code !== 0) return null;
   const text = r.stdout.toString('utf8').replace(/\n$/, '');
   if (!text) return null;
   return multiple ? text.split('\n').filter(Boolean) : [text];
-}
-
-/** The pressed button's index from zenity's answer; closing the box gives the cancel index. */
-export function parseMessageAnswer(r: RunResult, req: MessageBoxRequest): number {
-  const buttons = req.buttons ?? [];
-  const label = r.stdout.toString('utf8').replace(/\n$/, '');
-  if (buttons.length) {
-    if (label) {
-      const i = buttons.indexOf(label);
-      if (i >= 0) return i;
-    }
-    if (r.code === 0 && (req.type ?? 'info') !== 'question') return 0;
-    return cancelIndex(req);
-  }
-  if (r.code === 0) return 0;
-  return cancelIndex(req);
 }
 
 // ------------------------------------------------------------------ clipboard
