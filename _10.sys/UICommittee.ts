@@ -491,10 +491,16 @@ export type PromptBox = (
   },
 ) => Promise<{ value: string }>;
 
-/** The control kit's prompt box, loaded when first used. */
+let promptBox: PromptBox | null = null;
+
+/** Installs the control kit's prompt box (the page entry does, with the kit). */
+export function setPromptBox(box: PromptBox): void {
+  promptBox = box;
+}
+
+/** The control kit's prompt box; fails when the page entry has not installed one. */
 export async function controlKitPrompt(...args: Parameters<PromptBox>): Promise<{ value: string }> {
-  const { ElMessageBox } = await import('element-plus');
-  const answer = await ElMessageBox.prompt(args[0], args[1], { ...args[2], showClose: true });
-  return { value: String((answer as { value?: unknown }).value ?? '') };
+  if (!promptBox) throw new Error('no prompt box installed');
+  return promptBox(...args);
 }
 

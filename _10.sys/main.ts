@@ -1,10 +1,10 @@
 // Page entry: styles, page-wide services and listeners, then the start-up in its fixed order.
 import 'element-plus/dist/index.css';
 import './pageStyles';
-import { ElMessage } from 'element-plus';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import { addPrepareCloseStep, installPageListeners, publishPageWideObjects } from './sysCommittee';
 import { flushGridNoteEditing } from '../_30.biz/kzuGridText';
-import { setNoticeSink } from './UICommittee';
+import { setNoticeSink, setPromptBox } from './UICommittee';
 import { publishPageWideUtils } from './UtilsV2';
 import { startPage } from './pageStartup';
 import { PAGE_MANAGERS, checkViewRegistrations, completeStartup, publishPageServices } from './pageManagers';
@@ -15,6 +15,10 @@ import { PANEL_ROOTS, WAITING_OVERLAY_ROOT, mountPanelRoot, registerIconsOnRoots
 
 setNoticeSink((kind, text) => {
   ElMessage({ type: kind, message: text, grouping: true });
+});
+setPromptBox(async (message, title, options) => {
+  const answer = await ElMessageBox.prompt(message, title, { ...options, showClose: true });
+  return { value: String((answer as { value?: unknown }).value ?? '') };
 });
 publishPageWideUtils();
 publishPageWideObjects();
