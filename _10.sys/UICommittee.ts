@@ -374,7 +374,10 @@ function osType(): string {
 
 /** Fills `UIS` from local storage and the shell; runs once before any panel is mounted. */
 export async function initUIS(): Promise<void> {
-  UIS.currentDisplayVersionNameShort = await askShell('version', () => getBridge().app.getVersion(), '');
+  // Both questions go to the shell at once; the answers are taken where they were taken before.
+  const version = askShell('version', () => getBridge().app.getVersion(), '');
+  const platform = askShell('platform', () => getBridge().app.getPlatform(), '');
+  UIS.currentDisplayVersionNameShort = await version;
   UIS.heightTopFuncBar = 32;
   loadRightPanelWidth(UIS);
   UIS.isRightPanelResizing = false;
@@ -392,7 +395,7 @@ export async function initUIS(): Promise<void> {
   UIS.sysBackColorIndexArray = [1, 2, 3, 4, 5, 6, 7];
   UIS.clipboardType = '';
   UIS.clipboardTextString = '';
-  UIS.platform = await askShell('platform', () => getBridge().app.getPlatform(), '');
+  UIS.platform = await platform;
 
   UIS.currentRunningStage = TYPE_APP_RUNNING_STAGE.MAIN_MENU;
   UIS.currentBoardGUID = '';

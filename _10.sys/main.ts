@@ -11,6 +11,7 @@ import { PAGE_MANAGERS, checkViewRegistrations, completeStartup, publishPageServ
 import { boardManager } from '../_30.biz/kzuBoardManager';
 import { setBoardCardHost } from '../_40.view/boardCardHost';
 import { registerPreviewViews } from '../_40.view/divPreviewRegistry';
+import { checkOnDemandCode } from '../_40.view/onDemandCode';
 import { PANEL_ROOTS, WAITING_OVERLAY_ROOT, mountPanelRoot, registerIconsOnRoots } from '../_40.view/panelRoots';
 
 setNoticeSink((kind, text) => {
@@ -48,4 +49,5 @@ void startPage({
     checkViewRegistrations();
   },
   completeStartup,
+  afterStartup: checkOnDemandCode,
 });

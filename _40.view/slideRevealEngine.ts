@@ -6,6 +6,9 @@
 import type RevealApi from 'reveal.js';
 import type { SlideDeckEngine } from './slideDeck';
 
+/** Loads reveal.js (its own chunk of the page). */
+export const loadSlideEngine = () => import('reveal.js');
+
 export function createRevealEngine(element: HTMLElement, isActive: () => boolean): SlideDeckEngine {
   let deck: InstanceType<typeof RevealApi> | null = null;
   let destroyed = false;
@@ -14,7 +17,7 @@ export function createRevealEngine(element: HTMLElement, isActive: () => boolean
   const early = new Set<EventListener>();
   return {
     async initialize() {
-      const { default: Reveal } = await import('reveal.js');
+      const { default: Reveal } = await loadSlideEngine();
       if (destroyed) return;
       deck = new Reveal(element, { embedded: true });
       for (const h of early) deck.on('slidechanged', h);
