@@ -486,7 +486,7 @@ export class Shell {
 
   /** True while a tray icon is really shown by the desktop (closing the last window may rely on it). */
   get trayShown(): boolean {
-    return this.tray !== null;
+    return this.tray !== null && this.tray.isShown();
   }
 
   private async createTray(): Promise<void> {

@@ -216,6 +216,8 @@ export interface Tray {
   setToolTip(text: string): void;
   setContextMenu(items: MenuItem[]): void;
   onClick(cb: Listener): void;
+  /** False while the desktop has stopped drawing it (a panel that left); it may come back. */
+  isShown(): boolean;
   destroy(): void;
 }
 

@@ -208,6 +208,13 @@ describe('closing and quitting', () => {
     win(kept.first!).destroy();
     await flush();
     expect(kept.p.exitCode).toBeNull();
+    // A tray whose panel went away counts as none.
+    const gone = await started();
+    gone.p.trayIcon!.shown = false;
+    expect(gone.shell.trayShown).toBe(false);
+    win(gone.first!).close();
+    await flush();
+    expect(gone.p.exitCode).toBe(0);
   });
 
   it('a reload request flushes the page, lets it leave, then loads it again', async () => {

@@ -243,6 +243,10 @@ export class FakeTray implements Tray {
   onClick(cb: () => void) {
     this.clickCb = cb;
   }
+  shown = true;
+  isShown() {
+    return this.shown;
+  }
   destroy() {
     this.destroyed = true;
   }

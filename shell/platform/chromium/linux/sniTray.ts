@@ -219,20 +219,67 @@ export async function createSniTray(iconPath: string, opts: { id: string; title:
     bus.disconnect();
     return { available: false, reason };
   };
+  // Shown while a watcher holds the item and a host draws it; a watcher that restarts (a panel
+  // restarting) gets the item again.
+  let shown = false;
+  let destroyed = false;
+  let watcherSignals: dbus.ClientInterface | null = null;
+  const register = async (): Promise<string | null> => {
+    const watcherObj = await withTimeout(bus.getProxyObject(WATCHER, WATCHER_PATH), 5000, 'status-notifier watcher', failed);
+    const props = watcherObj.getInterface('org.freedesktop.DBus.Properties');
+    const hostRegistered = async () => ((await withTimeout(props.Get(WATCHER, 'IsStatusNotifierHostRegistered'), 5000, 'status-notifier watcher', failed)) as dbus.Variant<boolean>).value;
+    if (!(await hostRegistered())) return 'a status-notifier watcher runs, but no host shows tray items';
+    const watcher = watcherObj.getInterface(WATCHER);
+    await withTimeout(watcher.RegisterStatusNotifierItem(name) as Promise<void>, 5000, 'status-notifier watcher', failed);
+    watcherSignals?.removeAllListeners();
+    watcherSignals = watcher;
+    const recheck = () =>
+      hostRegistered().then(
+        (yes) => (shown = yes && watcherSignals === watcher),
+        () => (shown = false),
+      );
+    watcher.on('StatusNotifierHostRegistered', recheck);
+    watcher.on('StatusNotifierHostUnregistered', recheck);
+    shown = true;
+    return null;
+  };
+  const reasonOf = (e: unknown): string => {
+    const err = e as { type?: string; text?: string; message?: string };
+    if (err.type === 'org.freedesktop.DBus.Error.ServiceUnknown') return 'no status-notifier watcher on the session bus';
+    return `registering the tray item failed: ${err.text ?? err.message ?? String(e)}`;
+  };
+  // A watcher that comes back before its host does is asked again when the host appears.
+  const reRegister = async (attempt = 0): Promise<void> => {
+    if (destroyed) return;
+    try {
+      const reason = await register();
+      if (reason === null) opts.log('*tray: registered again with a new status-notifier watcher');
+      else if (attempt < 20) setTimeout(() => void reRegister(attempt + 1), 500).unref();
+      else opts.log(`*tray: not shown: ${reason}`);
+    } catch (e) {
+      opts.log(`*tray: not shown: ${reasonOf(e)}`);
+    }
+  };
   try {
     bus.export(ITEM_PATH, item);
     bus.export(MENU_PATH, menu);
     await withTimeout(bus.requestName(name, 0), 5000, 'session bus', failed);
-    const watcherObj = await withTimeout(bus.getProxyObject(WATCHER, WATCHER_PATH), 5000, 'status-notifier watcher', failed);
-    const props = watcherObj.getInterface('org.freedesktop.DBus.Properties');
-    const hostRegistered = (await withTimeout(props.Get(WATCHER, 'IsStatusNotifierHostRegistered'), 5000, 'status-notifier watcher', failed)) as dbus.Variant<boolean>;
-    if (!hostRegistered.value) return fail('a status-notifier watcher runs, but no host shows tray items');
-    const watcher = watcherObj.getInterface(WATCHER);
-    await withTimeout(watcher.RegisterStatusNotifierItem(name) as Promise<void>, 5000, 'status-notifier watcher', failed);
+    const reason = await register();
+    if (reason !== null) return fail(reason);
+    const busObj = await withTimeout(bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus'), 5000, 'session bus', failed);
+    busObj.getInterface('org.freedesktop.DBus').on('NameOwnerChanged', (owned: string, _old: string, owner: string) => {
+      if (owned !== WATCHER) return;
+      shown = false;
+      watcherSignals?.removeAllListeners();
+      watcherSignals = null;
+      if (owner) {
+        void reRegister();
+        return;
+      }
+      opts.log('*tray: the status-notifier watcher left; the tray is not shown');
+    });
   } catch (e) {
-    const err = e as { type?: string; text?: string; message?: string };
-    if (err.type === 'org.freedesktop.DBus.Error.ServiceUnknown') return fail('no status-notifier watcher on the session bus');
-    return fail(`registering the tray item failed: ${err.text ?? err.message ?? String(e)}`);
+    return fail(reasonOf(e));
   }
   const tray: Tray = {
     setToolTip: (text) => {
@@ -245,11 +292,15 @@ export async function createSniTray(iconPath: string, opts: { id: string; title:
       menu.LayoutUpdated(menu.revision, 0);
     },
     onClick: (cb) => clicks.push(cb),
+    isShown: () => shown,
     destroy: () => {
+      destroyed = true;
       try {
         bus.unexport(ITEM_PATH, item);
         bus.unexport(MENU_PATH, menu);
       } finally {
+        // Calls that still arrive while the connection closes get no reply (sending would throw).
+        bus.send = () => undefined;
         bus.disconnect();
       }
     },
