@@ -1,6 +1,8 @@
 // The board list drawer in the real app on a Vault of 500 boards: main-thread work from the open
 // request until the drawer is drawn (goal: within 100 ms), against one idle frame of the same
 // page; DOM nodes and heap before opening, while open and after closing (goal: given back).
+// BENCH_PROFILE=1 also prints the functions with the most self time during the opens (CDP profiler;
+// build the page with `npx vite build --minify false` first for readable names).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startApp, makeDirs } from '../tests/e2e/app';
@@ -32,6 +34,24 @@ function writeVault(dirs: { userData: string; documents: string }): void {
   writeFileSync(join(dirs.userData, 'kelpo_profile.json'), JSON.stringify({ lastProjectFullPath: vault, lastBoardGUID: guids[0], projectFullPaths: [vault] }));
 }
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Adds each function's self time (ms) in the profile to `into`, by name and place. */
+function addSelfTimes(profile: CpuProfile, into: Map<string, number>): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    if (!f || f.functionName === '(idle)') return;
+    const file = f.url.split('/').pop() || '';
+    const key = `${f.functionName || '(anonymous)'} ${file}${file ? ':' + (f.lineNumber + 1) : ''}`;
+    into.set(key, (into.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function run(): Promise<void> {
@@ -50,7 +70,22 @@ export async function run(): Promise<void> {
     };
     const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
 
+    const profiling = process.env.BENCH_PROFILE === '1';
+    await cdp.send('Performance.enable');
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    }
+    // the renderer's main-thread counters (seconds): all tasks, and script, style and layout within them
+    const KINDS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
+    const counters = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      return KINDS.map((k) => metrics.find((m) => m.name === k)?.value ?? 0);
+    };
+    const selfTime = new Map<string, number>();
+
     const work: number[] = [];
+    const spent: number[][] = KINDS.map(() => []);
     const frame: number[] = [];
     const rows: number[] = [];
     let before = { nodes: 0, heap: 0 };
@@ -58,6 +93,8 @@ export async function run(): Promise<void> {
     let closed = { nodes: 0, heap: 0 };
     for (let r = 0; r < ROUNDS; r++) {
       before = { nodes: await nodes(), heap: await heapMB() };
+      if (profiling) await cdp.send('Profiler.start');
+      const c0 = await counters();
       const m = await page.evaluate(async (n) => {
         const w = window as any;
         const frames = () => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
@@ -71,20 +108,40 @@ export async function run(): Promise<void> {
           for (const e of l.getEntries()) tasks.push(e.duration);
         });
         obs.observe({ type: 'longtask' });
+        // Opening reloads the Vault: the list is done when the groups are filled again after that
+        // load and every board has its row in the list.
+        const reloaded = new Promise<void>((res) => {
+          const on = () => {
+            w.emitter.off('PROJECT_LOADED', on);
+            res();
+          };
+          w.emitter.on('PROJECT_LOADED', on);
+        });
+        const listed = () => {
+          const U = w.UIS;
+          return (U.pinnedBoardGUIDs?.length ?? 0) + (U.loadedBoardGUIDs?.length ?? 0) + (U.archivedBoardGUIDs?.length ?? 0);
+        };
+        const drawn = () => document.querySelectorAll('.board-list-drawer .board-row').length;
         const t0 = performance.now();
         w.emitter.emit('MENU_LEFT_SIDE_OPEN');
         const until = performance.now() + 30_000;
-        while (document.querySelectorAll('.board-list-drawer .board-row').length < n && performance.now() < until) await new Promise((res) => setTimeout(res, 5));
+        await Promise.race([reloaded, new Promise((res) => setTimeout(res, 30_000))]);
+        while ((listed() < n || drawn() < n) && performance.now() < until) await new Promise((res) => setTimeout(res, 5));
         (document.querySelector('.board-list-drawer') as HTMLElement).offsetHeight;
         await frames();
         const wall = performance.now() - t0;
         await new Promise((res) => setTimeout(res, 50));
         obs.disconnect();
-        const rows = document.querySelectorAll('.board-list-drawer .board-row').length;
+        const rows = drawn();
         // long tasks are the blocked time; without any, the open took no task over 50 ms
         const blocked = tasks.reduce((a, b) => a + b, 0);
         return { wall, blocked, idle, rows };
       }, BOARDS - 1);
+      (await counters()).forEach((v, i) => spent[i].push((v - c0[i]) * 1000));
+      if (profiling) {
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+        addSelfTimes(profile, selfTime);
+      }
       work.push(m.blocked || 0);
       frame.push(m.idle);
       rows.push(m.rows);
@@ -96,12 +153,19 @@ export async function run(): Promise<void> {
     }
     console.log(
       `open the board list drawer of ${BOARDS} boards (${median(rows)} rows): ${median(work).toFixed(0)} ms in long main-thread tasks against the 100 ms goal ` +
-        `(${(median(work) / median(frame)).toFixed(1)}x one idle frame of ${median(frame).toFixed(1)} ms)`,
+        `(${(median(work) / median(frame)).toFixed(1)}x one idle frame of ${median(frame).toFixed(1)} ms); ` +
+        `all main-thread tasks from the request until the list is drawn after the Vault's reload: ${median(spent[0]).toFixed(0)} ms ` +
+        `(script ${median(spent[1]).toFixed(0)}, style ${median(spent[2]).toFixed(0)}, layout ${median(spent[3]).toFixed(0)})`,
     );
     console.log(
       `DOM nodes ${before.nodes} before, ${opened.nodes} open, ${closed.nodes} after closing; heap ${before.heap.toFixed(1)} MB before, ` +
         `${opened.heap.toFixed(1)} MB open, ${closed.heap.toFixed(1)} MB after closing`,
     );
+    if (profiling) {
+      const top = [...selfTime].sort((a, b) => b[1] - a[1]).slice(0, 20);
+      console.log(`most self time over ${ROUNDS} opens (ms):`);
+      for (const [name, ms] of top) console.log(`  ${ms.toFixed(1).padStart(8)}  ${name}`);
+    }
   } finally {
     await app.stop();
     rmSync(dirs.root, { recursive: true, force: true });

@@ -80,6 +80,16 @@ describe('the board list drawer in the app', () => {
     await waitFor(currentBoard, (g) => g === created, 'the new board to open');
     await row(created).waitFor({ state: 'visible' });
     expect(await row(created).locator('.board-row-name').textContent()).toBe('Plan A');
+    // the row's icon is drawn: its image loads
+    const icon = await row(created).locator('.board-row-handle').evaluate(async (el) => {
+      const url = /url\("?([^")]+)"?\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '';
+      const img = new Image();
+      img.src = url;
+      await img.decode().catch(() => undefined);
+      return { url, width: img.naturalWidth, box: el.getBoundingClientRect().width };
+    });
+    expect(icon.url).toMatch(/\/svg\/board\.svg$/);
+    expect(icon).toMatchObject({ width: 24, box: 16 });
   });
 
   it('renaming rewrites the board file and the row', async () => {
@@ -145,5 +155,37 @@ describe('the board list drawer in the app', () => {
       'the dragged order on disk',
     );
     expect(order).toHaveLength(4);
+  });
+
+  it('Tab walks from a row to its buttons and on to the next row; Enter on "More operations" opens the row menu', async () => {
+    const guids = await page.locator('.board-list-drawer .board-row').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.boardGuid!));
+    expect(guids.length).toBeGreaterThan(1);
+    await page.mouse.move(0, 0);
+    await row(guids[0]).locator('.board-row-main').focus();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        return [(el.closest('.board-row') as HTMLElement | null)?.dataset.boardGuid, el.getAttribute('aria-label') ?? el.className];
+      });
+    const walk: unknown[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      walk.push(await focused());
+    }
+    // the first row is the pinned board
+    expect(walk).toEqual([
+      [guids[0], 'Unpin board'],
+      [guids[0], 'Edit board'],
+      [guids[0], 'More operations'],
+      [guids[1], 'board-row-main'],
+    ]);
+    await row(guids[0]).locator('.board-row-main').focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    const menu = page.locator('.board-row-menu:visible');
+    await menu.waitFor({ state: 'visible' });
+    expect(await menu.locator('.el-dropdown-menu__item').allTextContents()).toEqual(['Open in new window', 'Duplicate board', 'Archive board', 'Remove board']);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
   });
 });

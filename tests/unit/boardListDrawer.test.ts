@@ -63,6 +63,7 @@ function mount(project: KelpoProject) {
           };
         }),
     ),
+    openOneBoardInNewWindow: vi.fn(async () => undefined),
     asyncGetDefaultProjectPath: async () => '/docs/Default-Kelpora-Project',
   };
   const deps = {
@@ -104,6 +105,12 @@ function mount(project: KelpoProject) {
   return { ui, store, deps, releasePin: () => releasePin() };
 }
 
+/** The pointer over a row: its action buttons are drawn. */
+async function hover(guid: GUID): Promise<void> {
+  document.querySelector(`[data-board-guid="${guid}"] .board-row-name`)!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+  await flush();
+}
+
 const rows = (group: string) =>
   [...document.querySelectorAll<HTMLElement>(`.board-group-${group} .board-row`)].map((r) => r.querySelector('.board-row-name')!.textContent);
 
@@ -130,12 +137,16 @@ describe('the mounted drawer', () => {
 
     const current = document.querySelector<HTMLElement>(`[data-board-guid="${G.a}"] .board-row-main`)!;
     expect(current.getAttribute('aria-current')).toBe('page');
-    expect(current.querySelector('img')!.getAttribute('src')).toContain('/svg/board.svg');
+    expect(current.querySelector('.board-row-handle')!.classList).toContain('board-icon-board');
+    expect(document.querySelector(`[data-board-guid="${G.pin}"] .board-row-handle`)!.classList).toContain('board-icon-pin');
+    expect(document.querySelector(`[data-board-guid="${G.arc}"] .board-row-handle`)!.classList).toContain('board-icon-archive');
     const pinned = document.querySelector<HTMLElement>(`[data-board-guid="${G.pin}"]`)!;
     expect(pinned.querySelector('.board-row-hint')!.textContent).toBe('Alt+1');
     expect(pinned.querySelector('.board-row-template')!.textContent).toBe('T');
     expect(pinned.querySelector('.board-row-main')!.getAttribute('title')).toBe('Pinned one\nThis is a template board');
     // archived rows offer no pin button
+    await hover(G.arc);
+    expect(document.querySelectorAll(`[data-board-guid="${G.arc}"] .board-row-button`)).toHaveLength(2);
     expect(document.querySelector(`[data-board-guid="${G.arc}"] .board-row-pin, [data-board-guid="${G.arc}"] .board-row-unpin`)).toBeNull();
     expect(document.querySelector('.board-list-version')!.textContent).toBe(' V 1.2.3');
     // The file's first mount of the whole drawer: under a second alone, seconds on a loaded machine.
@@ -150,6 +161,7 @@ describe('the mounted drawer', () => {
     ui.ifLeftSideMenuOpen = true;
     emitter.emit('PROJECT_SAVED');
     await flush();
+    await hover(G.a);
     document.querySelector<HTMLButtonElement>(`[data-board-guid="${G.a}"] .board-row-pin`)!.click();
     await flush();
     expect(store.pinOneBoardInProject).toHaveBeenCalledWith(project, G.a, true);
@@ -173,8 +185,122 @@ describe('the mounted drawer', () => {
     ui.ifLeftSideMenuOpen = true;
     emitter.emit('PROJECT_SAVED');
     await flush();
+    await hover(G.a);
     document.querySelector<HTMLButtonElement>(`[data-board-guid="${G.a}"] .board-row-edit`)!.click();
     await flush();
     expect(rows('loadedBoardGUIDs')).toEqual(['P', 'Renamed']);
+  });
+
+  it('row buttons are drawn for the row under the pointer or holding the focus, and a click on them never opens the board', async () => {
+    const project = projectOf([
+      { GUID: G.pin, title: 'P', isPinned: true },
+      { GUID: G.a, title: 'A' },
+    ]);
+    const { ui, store, deps } = mount(project);
+    ui.ifLeftSideMenuOpen = true;
+    emitter.emit('PROJECT_SAVED');
+    await flush();
+    const buttonsOf = (guid: GUID) => [...document.querySelectorAll(`[data-board-guid="${guid}"] .board-row-button`)].map((b) => b.getAttribute('aria-label'));
+    expect([buttonsOf(G.pin), buttonsOf(G.a)]).toEqual([[], []]);
+
+    await hover(G.a);
+    expect([buttonsOf(G.pin), buttonsOf(G.a)]).toEqual([[], ['Pin board', 'Edit board', 'More operations']]);
+    const pinMain = document.querySelector<HTMLButtonElement>(`[data-board-guid="${G.pin}"] .board-row-main`)!;
+    pinMain.focus();
+    pinMain.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    document.querySelector(`#divBoardListInLeftSideMenu`)!.dispatchEvent(new MouseEvent('mouseleave'));
+    await flush();
+    expect([buttonsOf(G.pin), buttonsOf(G.a)]).toEqual([['Unpin board', 'Edit board', 'More operations'], []]);
+    // the window loses the focus: the row keeps it, and its buttons
+    pinMain.dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: null }));
+    await new Promise((r) => setTimeout(r, 0));
+    await flush();
+    expect(buttonsOf(G.pin)).toHaveLength(3);
+
+    vi.mocked(deps.prompt).mockResolvedValueOnce(null);
+    document.querySelector<HTMLButtonElement>(`[data-board-guid="${G.pin}"] .board-row-edit`)!.click();
+    await flush();
+    expect(deps.prompt).toHaveBeenCalledTimes(1);
+    expect(deps.emit).not.toHaveBeenCalledWith('BOARD_TO_SWITCH', expect.anything());
+
+    const main = (guid: GUID) => document.querySelector<HTMLButtonElement>(`[data-board-guid="${guid}"] .board-row-main`)!;
+    main(G.a).dispatchEvent(new MouseEvent('click', { bubbles: true, ctrlKey: true }));
+    expect(store.openOneBoardInNewWindow).toHaveBeenCalledWith(project, G.a);
+    main(G.a).click();
+    expect(deps.emit).toHaveBeenCalledWith('BOARD_TO_SWITCH', G.a);
+  });
+
+  it('on a device without hover every row carries its buttons', async () => {
+    const real = window.matchMedia.bind(window);
+    const spy = vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => (q === '(hover: none)' ? ({ ...real(q), matches: true } as MediaQueryList) : real(q)));
+    try {
+      const { ui } = mount(projectOf([
+        { GUID: G.pin, title: 'P', isPinned: true },
+        { GUID: G.a, title: 'A' },
+        { GUID: G.arc, title: 'Z', isArchived: true },
+      ]));
+      ui.ifLeftSideMenuOpen = true;
+      emitter.emit('PROJECT_SAVED');
+      await flush();
+      const labels = [...document.querySelectorAll('.board-row')].map((r) => [...r.querySelectorAll('.board-row-button')].map((b) => b.getAttribute('aria-label')));
+      expect(labels).toEqual([
+        ['Unpin board', 'Edit board', 'More operations'],
+        ['Pin board', 'Edit board', 'More operations'],
+        ['Edit board', 'More operations'],
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('a reload empties the list and fills it again from the project, reusing the rows drawn before', async () => {
+    const project = projectOf([
+      { GUID: G.pin, title: 'P', isPinned: true },
+      { GUID: G.a, title: 'A' },
+    ]);
+    const { ui } = mount(project);
+    ui.ifLeftSideMenuOpen = true;
+    emitter.emit('PROJECT_SAVED');
+    await flush();
+    const before = document.querySelector(`[data-board-guid="${G.a}"]`);
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.board-group:not(.board-group-emptied)')].filter((g) => g.style.display !== 'none');
+
+    // what the project load does first
+    Object.assign(ui, { pinnedBoardGUIDs: [], loadedBoardGUIDs: [], archivedBoardGUIDs: [] });
+    await flush();
+    expect(shown()).toHaveLength(0);
+
+    project.boardMap.get(G.a)!.mainBlock!.title = 'A2';
+    emitter.emit('PROJECT_LOADED');
+    await flush();
+    expect(shown().map((g) => g.getAttribute('aria-label'))).toEqual(['Pinned', 'Active']);
+    expect([rows('pinnedBoardGUIDs'), rows('loadedBoardGUIDs')]).toEqual([['P'], ['A2']]);
+    expect(document.querySelector(`[data-board-guid="${G.a}"]`)).toBe(before);
+  });
+
+  it('a long list is drawn over a few frames from the top, and in the end shows every board in its group and order', async () => {
+    const guid = (i: number) => `b0000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+    const boards = Array.from({ length: 260 }, (_, i) => ({ GUID: guid(i), title: 'B' + i, isPinned: i % 50 === 0, isArchived: i % 7 === 3 }));
+    const { ui } = mount(projectOf(boards));
+    ui.ifLeftSideMenuOpen = true;
+    emitter.emit('PROJECT_SAVED');
+    await flush();
+    const want = [
+      boards.filter((b) => b.isPinned && !b.isArchived),
+      boards.filter((b) => !b.isPinned && !b.isArchived),
+      boards.filter((b) => b.isArchived),
+    ].map((l) => l.map((b) => b.title));
+    const drawn = () => [rows('pinnedBoardGUIDs'), rows('loadedBoardGUIDs'), rows('archivedBoardGUIDs')];
+    const all = want.flat();
+    let seen = drawn().flat().length;
+    expect(seen).toBeLessThan(all.length);
+    for (let frame = 0; frame < 20 && seen < all.length; frame++) {
+      // what is drawn so far is the top of the list
+      expect(drawn().flat()).toEqual(all.slice(0, seen));
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      await flush();
+      seen = drawn().flat().length;
+    }
+    expect(drawn()).toEqual(want);
   });
 });
