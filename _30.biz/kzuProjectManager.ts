@@ -305,8 +305,10 @@ export function createProjectManager(): ProjectManager {
   let profileSessionOnly = false;
   let completeStartupDone = false;
 
+  // The user-data folder does not move while the page runs: the shell is asked once.
+  let userDataFolder = '';
   async function profileFilePath(b: FileBridge): Promise<{ folder: string; file: string }> {
-    const folder = await getBridge().app.getPath('userData');
+    const folder = userDataFolder || (userDataFolder = await getBridge().app.getPath('userData'));
     return { folder, file: b.path.join(folder, TYPE_PROP.PROFILE_FILE_NAME) };
   }
 
