@@ -374,7 +374,10 @@ function osType(): string {
 
 /** Fills `UIS` from local storage and the shell; runs once before any panel is mounted. */
 export async function initUIS(): Promise<void> {
-  UIS.currentDisplayVersionNameShort = await askShell('version', () => getBridge().app.getVersion(), '');
+  // Both questions go to the shell at once; the answers are taken where they were taken before.
+  const version = askShell('version', () => getBridge().app.getVersion(), '');
+  const platform = askShell('platform', () => getBridge().app.getPlatform(), '');
+  UIS.currentDisplayVersionNameShort = await version;
   UIS.heightTopFuncBar = 32;
   loadRightPanelWidth(UIS);
   UIS.isRightPanelResizing = false;
@@ -392,7 +395,7 @@ export async function initUIS(): Promise<void> {
   UIS.sysBackColorIndexArray = [1, 2, 3, 4, 5, 6, 7];
   UIS.clipboardType = '';
   UIS.clipboardTextString = '';
-  UIS.platform = await askShell('platform', () => getBridge().app.getPlatform(), '');
+  UIS.platform = await platform;
 
   UIS.currentRunningStage = TYPE_APP_RUNNING_STAGE.MAIN_MENU;
   UIS.currentBoardGUID = '';
@@ -491,10 +494,16 @@ export type PromptBox = (
   },
 ) => Promise<{ value: string }>;
 
-/** The control kit's prompt box, loaded when first used. */
+let promptBox: PromptBox | null = null;
+
+/** Installs the control kit's prompt box (the page entry does, with the kit). */
+export function setPromptBox(box: PromptBox): void {
+  promptBox = box;
+}
+
+/** The control kit's prompt box; fails when the page entry has not installed one. */
 export async function controlKitPrompt(...args: Parameters<PromptBox>): Promise<{ value: string }> {
-  const { ElMessageBox } = await import('element-plus');
-  const answer = await ElMessageBox.prompt(args[0], args[1], { ...args[2], showClose: true });
-  return { value: String((answer as { value?: unknown }).value ?? '') };
+  if (!promptBox) throw new Error('no prompt box installed');
+  return promptBox(...args);
 }
 

@@ -1,20 +1,25 @@
 // Page entry: styles, page-wide services and listeners, then the start-up in its fixed order.
 import 'element-plus/dist/index.css';
 import './pageStyles';
-import { ElMessage } from 'element-plus';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import { addPrepareCloseStep, installPageListeners, publishPageWideObjects } from './sysCommittee';
 import { flushGridNoteEditing } from '../_30.biz/kzuGridText';
-import { setNoticeSink } from './UICommittee';
+import { setNoticeSink, setPromptBox } from './UICommittee';
 import { publishPageWideUtils } from './UtilsV2';
 import { startPage } from './pageStartup';
 import { PAGE_MANAGERS, checkViewRegistrations, completeStartup, publishPageServices } from './pageManagers';
 import { boardManager } from '../_30.biz/kzuBoardManager';
 import { setBoardCardHost } from '../_40.view/boardCardHost';
 import { registerPreviewViews } from '../_40.view/divPreviewRegistry';
+import { checkOnDemandCode } from '../_40.view/onDemandCode';
 import { PANEL_ROOTS, WAITING_OVERLAY_ROOT, mountPanelRoot, registerIconsOnRoots } from '../_40.view/panelRoots';
 
 setNoticeSink((kind, text) => {
   ElMessage({ type: kind, message: text, grouping: true });
+});
+setPromptBox(async (message, title, options) => {
+  const answer = await ElMessageBox.prompt(message, title, { ...options, showClose: true });
+  return { value: String((answer as { value?: unknown }).value ?? '') };
 });
 publishPageWideUtils();
 publishPageWideObjects();
@@ -44,4 +49,5 @@ void startPage({
     checkViewRegistrations();
   },
   completeStartup,
+  afterStartup: checkOnDemandCode,
 });

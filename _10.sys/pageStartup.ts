@@ -59,6 +59,8 @@ export interface StartPageOptions {
   completeStartup: () => unknown;
   /** Waits for one rendering of the user interface. */
   waitForRender?: () => Promise<void>;
+  /** Runs once the start board is drawn (the check that the code loaded on demand is there). */
+  afterStartup?: () => unknown;
 }
 
 async function oneRender(): Promise<void> {
@@ -93,6 +95,8 @@ export async function startPage(opts: StartPageOptions): Promise<boolean> {
     await (opts.waitForRender ?? oneRender)();
     await opts.completeStartup();
     pageLog(COMPLETE_STARTUP);
+    step = 'on-demand code';
+    await opts.afterStartup?.();
     state.done = true;
     return true;
   } catch (err) {

@@ -12,13 +12,23 @@
 import type { FileBridge } from '../bridge/bridgeTypes';
 import { newGUID, type GUID, type KelpoBoard } from '../_20.def/dataTypeIFs';
 import { isPlainRecord, prepareBoard4Write, restoreBoard } from './kzuBoardRestore';
-import { formatJSON4File, isBareName, isFileTooLargeError, isMissingFileError, moveFileAside, parseJSONText, writeTextFileAtomic } from './kzuFileIO';
+import { formatJSON4File, isBareName, isFileTooLargeError, isMissingFileError, moveFileAside, parseJSONText } from './kzuFileIO';
+import { stateFileReadError, type FileStamp, type StateFileRead } from '../bridge/stateFiles';
 import { assignMergedBoard, mergeBoards } from './kzuBoardMerge';
 
 type AnyRecord = Record<string, unknown>;
 
 /** Texts of revisions kept per board file for later merges. */
 const REVISIONS_KEPT = 6;
+/**
+ * Board files per read request while a Vault loads, and such requests at once: small answers
+ * travel through the bridge faster per byte than big ones, and several in flight keep both
+ * sides busy.
+ */
+const BOARD_READ_BATCH = 4;
+const BOARD_READ_REQUESTS = 6;
+/** Writes tried, each after a merge with the file as found, before a write of a file that keeps changing gives up. */
+const WRITE_ATTEMPTS = 5;
 
 interface SeenFile {
   /** The file's status as this window last saw it: times as given (fractions kept) and size. */
@@ -62,6 +72,8 @@ export interface BoardWriteOutcome {
 export interface BoardWriteHooks {
   /** Keeps the file's board before a merge drops some of it; throws when it cannot be kept. */
   keepTheirs(theirs: KelpoBoard): Promise<void>;
+  /** Runs each time the board's text has been handed over for writing, while the write runs. */
+  whileWriting?(): void;
 }
 
 interface StatLike {
@@ -165,31 +177,84 @@ export function createBoardFiles() {
     remember(path, text, st, board.revisionGUID, false, form, restoredAsIs);
   }
 
+  /** A board file's text as read (with the file's status) through the one restore path. */
+  function takeBoardText(filePath: string, guid: GUID, text: string, st: StatLike): BoardRead {
+    const raw = parseJSONText(text);
+    // a main block made up by the restore has an id of its own: then the file's text is no base
+    const hadMain = isPlainRecord(raw) && isPlainRecord(raw.mainBlock);
+    const r = restoreBoard(raw, { expectedGUID: guid, source: filePath, file: { fullPath: filePath, mtimeMs: st.mtimeMs } });
+    if (!r.ok) return { ok: false, path: filePath, reason: r.message };
+    noteBoardRead(filePath, text, st, r.board, hadMain && r.issues.length === 0 && r.droppedCount === 0);
+    return { ok: true, board: r.board };
+  }
+
+  function readFailure(filePath: string, err: unknown): BoardRead {
+    return { ok: false, path: filePath, reason: String((err as Error)?.message ?? err), tooLarge: isFileTooLargeError(err) };
+  }
+
   /** Reads one board file through the one restore path; the GUID must name the file. */
   async function readBoardFile(b: FileBridge, boardsFolder: string, guid: GUID): Promise<BoardRead> {
     if (!isBareName(guid)) return { ok: false, path: String(guid), reason: 'not a board file name' };
     const filePath = b.path.join(boardsFolder, guid + '.json');
     try {
       const known = seen.get(filePath);
-      let text: string;
-      let st: StatLike;
-      if (known) {
-        // A file whose time and size are as last seen is not sent again (the write path trusts the same).
-        st = await b.fs.promises.stat(filePath);
-        text = sameStatus(known, st) ? known.text : await b.fs.promises.readStateFile(filePath);
-      } else {
-        [text, st] = await Promise.all([b.fs.promises.readStateFile(filePath), b.fs.promises.stat(filePath)]);
-      }
-      const raw = parseJSONText(text);
-      // a main block made up by the restore has an id of its own: then the file's text is no base
-      const hadMain = isPlainRecord(raw) && isPlainRecord(raw.mainBlock);
-      const r = restoreBoard(raw, { expectedGUID: guid, source: filePath, file: { fullPath: filePath, mtimeMs: st.mtimeMs } });
-      if (!r.ok) return { ok: false, path: filePath, reason: r.message };
-      noteBoardRead(filePath, text, st, r.board, hadMain && r.issues.length === 0 && r.droppedCount === 0);
-      return { ok: true, board: r.board };
+      // The status first: the text read after it is at least as new as what it describes. A
+      // file whose time and size are as last seen is not sent again (the write path trusts the same).
+      const st = await b.fs.promises.stat(filePath);
+      const text = known && sameStatus(known, st) ? known.text : await b.fs.promises.readStateFile(filePath);
+      return takeBoardText(filePath, guid, text, st);
     } catch (err) {
-      return { ok: false, path: filePath, reason: String((err as Error)?.message ?? err), tooLarge: isFileTooLargeError(err) };
+      return readFailure(filePath, err);
     }
+  }
+
+  /**
+   * Reads the board files of `guids` in the Vault `vaultFolder` as `readBoardFile` does, in a few
+   * requests of many files each (texts unchanged since last seen are not sent again). The
+   * answers are in the order of `guids`.
+   */
+  async function readBoardFiles(b: FileBridge, vaultFolder: string, boardsFolder: string, guids: readonly GUID[]): Promise<BoardRead[]> {
+    const out: BoardRead[] = new Array(guids.length);
+    const wanted: number[] = [];
+    guids.forEach((guid, i) => {
+      if (isBareName(guid)) wanted.push(i);
+      else out[i] = { ok: false, path: String(guid), reason: 'not a board file name' };
+    });
+    const batches: number[][] = [];
+    for (let i = 0; i < wanted.length; i += BOARD_READ_BATCH) batches.push(wanted.slice(i, i + BOARD_READ_BATCH));
+    let next = 0;
+    const worker = async () => {
+      while (next < batches.length) {
+        const batch = batches[next++];
+        const paths = batch.map((i) => b.path.join(boardsFolder, guids[i] + '.json'));
+        const known = paths.map((p) => {
+          const k = seen.get(p);
+          return k ? { mtimeMs: k.mtime, ctimeMs: k.ctime, size: k.size } : null;
+        });
+        let reads: StateFileRead[];
+        try {
+          reads = await b.fs.promises.readStateFiles(vaultFolder, paths, known);
+        } catch (err) {
+          batch.forEach((i, j) => (out[i] = readFailure(paths[j], err)));
+          continue;
+        }
+        batch.forEach((i, j) => {
+          const r = reads[j];
+          const filePath = paths[j];
+          try {
+            if (!r) throw new Error('no answer for ' + filePath);
+            if (!r.ok) throw stateFileReadError(r, filePath);
+            const text = r.text ?? seen.get(filePath)?.text;
+            if (text === undefined) throw new Error('no text for ' + filePath);
+            out[i] = takeBoardText(filePath, guids[i], text, r.stat);
+          } catch (err) {
+            out[i] = readFailure(filePath, err);
+          }
+        });
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(BOARD_READ_REQUESTS, batches.length) }, worker));
+    return out;
   }
 
   /** Whether the file differs from what this window last read or wrote of it (unknown files count as changed). */
@@ -206,62 +271,75 @@ export function createBoardFiles() {
   }
 
   /**
-   * Writes `board` to `filePath` with the outside-change check. The record gets a new revision id;
-   * after a merge it holds the merged board (its identity kept). Throws `BoardFileHeldError` when
-   * the file is unreadable while an agent works on the board, and any write failure.
+   * Writes `board` to `filePath` with the outside-change check, in one request when the file is
+   * as this window last saw it. The record gets a new revision id; after a merge it holds the
+   * merged board (its identity kept). Throws `BoardFileHeldError` when the file is unreadable
+   * while an agent works on the board, and any write failure. `vaultFolder` holds the file.
    */
-  async function writeBoardFile(b: FileBridge, filePath: string, board: KelpoBoard, hooks: BoardWriteHooks): Promise<BoardWriteOutcome> {
-    const fsp = b.fs.promises;
+  async function writeBoardFile(
+    b: FileBridge,
+    filePath: string,
+    board: KelpoBoard,
+    hooks: BoardWriteHooks,
+    vaultFolder: string = b.path.dirname(b.path.dirname(filePath)),
+  ): Promise<BoardWriteOutcome> {
     const s = seen.get(filePath);
     const outcome: BoardWriteOutcome = { mtime: 0 };
-
-    // The file as this window left it, or as it read it for this very record: nothing to merge.
-    // (Writes of this window still queued are brought up to date by their owner when a merge
-    // happens, so a file this window wrote last is never merged again.)
-    let diskText: string | undefined;
-    let outside = false;
-    try {
-      const st = await fsp.stat(filePath);
-      const unchanged = !!s && sameStatus(s, st);
-      if (!unchanged || !(s!.byUs || s!.rev === board.revisionGUID)) {
-        diskText = unchanged ? s!.text : await fsp.readStateFile(filePath);
-        outside = true;
-      }
-    } catch (err) {
-      if (!isMissingFileError(err)) throw err;
-    }
-
-    if (outside && diskText !== undefined) {
-      const theirs = boardOf(diskText, board.GUID);
-      if (!theirs) {
-        if (agentBoardGUID && agentBoardGUID === board.GUID) throw new BoardFileHeldError(filePath);
-        outcome.keptAside = await moveFileAside(b, filePath);
-        console.warn('*BF unreadable board file kept as', outcome.keptAside);
-      } else {
-        const base = revisionBoard(filePath, board.revisionGUID, board.GUID);
-        // the result keeps the record's own block objects where this window's version stands
-        let r = mergeBoards(base, theirs as unknown as AnyRecord, board as unknown as AnyRecord);
-        if (r.conflicts > 0) {
-          await hooks.keepTheirs(theirs);
-          // the record may have changed while the restore point was written
-          r = mergeBoards(base, theirs as unknown as AnyRecord, board as unknown as AnyRecord);
-        }
-        if (r.foreign > 0 || r.conflicts > 0) {
-          const prior = JSON.parse(JSON.stringify(board)) as AnyRecord;
-          assignMergedBoard(board as unknown as AnyRecord, r.board);
-          outcome.merged = { prior, conflicts: r.conflicts, theirs };
-          console.warn(`*BF board file changed outside, merged (${r.foreign} taken from the file, ${r.conflicts} kept from here${r.conflicts ? ': ' + r.conflictKeys.join(', ') : ''}):`, filePath);
+    // The shell writes only while the file's status is the one this window last saw, and answers
+    // the file as it is otherwise. The file as this window left it, or as it read it for this
+    // very record, needs no merge. (Writes of this window still queued are brought up to date by
+    // their owner when a merge happens, so a file this window wrote last is never merged again.)
+    let expect: FileStamp | null = s ? { mtimeMs: s.mtime, ctimeMs: s.ctime, size: s.size } : null;
+    let found: string | undefined = s && !(s.byUs || s.rev === board.revisionGUID) ? s.text : undefined;
+    // the base of the first merge is the revision the record comes from; of a later one, the file as merged before
+    const ownRev = board.revisionGUID;
+    let base: AnyRecord | undefined;
+    let merges = 0;
+    for (let attempt = 1; ; attempt++) {
+      if (found !== undefined) {
+        if (merges++ === 0) base = revisionBoard(filePath, ownRev, board.GUID);
+        const theirs = boardOf(found, board.GUID);
+        if (!theirs) {
+          if (agentBoardGUID && agentBoardGUID === board.GUID) throw new BoardFileHeldError(filePath);
+          outcome.keptAside = await moveFileAside(b, filePath);
+          console.warn('*BF unreadable board file kept as', outcome.keptAside);
+          expect = null;
+        } else {
+          let r = mergeBoards(base, theirs as unknown as AnyRecord, board as unknown as AnyRecord);
+          if (r.conflicts > 0) {
+            await hooks.keepTheirs(theirs);
+            // the record may have changed while the restore point was written
+            r = mergeBoards(base, theirs as unknown as AnyRecord, board as unknown as AnyRecord);
+          }
+          if (r.foreign > 0 || r.conflicts > 0) {
+            const prior = outcome.merged?.prior ?? (JSON.parse(JSON.stringify(board)) as AnyRecord);
+            assignMergedBoard(board as unknown as AnyRecord, r.board);
+            outcome.merged = { prior, conflicts: (outcome.merged?.conflicts ?? 0) + r.conflicts, theirs };
+            console.warn(`*BF board file changed outside, merged (${r.foreign} taken from the file, ${r.conflicts} kept from here${r.conflicts ? ': ' + r.conflictKeys.join(', ') : ''}):`, filePath);
+          }
+          base = theirs as unknown as AnyRecord;
         }
       }
+      board.revisionGUID = newGUID();
+      const text = formatJSON4File(prepareBoard4Write(board));
+      const writing = b.fs.promises.writeStateFileChecked(vaultFolder, filePath, text, expect);
+      try {
+        hooks.whileWriting?.();
+      } catch (err) {
+        // the caller's work beside the write; the write itself goes on
+        console.warn('*BF work beside a board write failed:', err);
+      }
+      const r = await writing;
+      if (r.written) {
+        outcome.mtime = Math.floor(r.stat.mtimeMs);
+        remember(filePath, text, r.stat, board.revisionGUID, true);
+        return outcome;
+      }
+      // changed since last seen: merged with the file as it is now, then written again
+      if (attempt >= WRITE_ATTEMPTS) throw new Error('The board file keeps changing outside; not written: ' + filePath);
+      found = r.text;
+      expect = { mtimeMs: r.stat.mtimeMs, ctimeMs: r.stat.ctimeMs, size: r.stat.size };
     }
-
-    board.revisionGUID = newGUID();
-    const text = formatJSON4File(prepareBoard4Write(board));
-    await writeTextFileAtomic(b, filePath, text);
-    const st = await fsp.stat(filePath);
-    outcome.mtime = Math.floor(st.mtimeMs);
-    remember(filePath, text, st, board.revisionGUID, true);
-    return outcome;
   }
 
   /**
@@ -288,6 +366,7 @@ export function createBoardFiles() {
     reset: resetBoardFiles,
     noteBoardRead,
     readBoardFile,
+    readBoardFiles,
     boardFileChangedSinceSeen,
     writeBoardFile,
   };

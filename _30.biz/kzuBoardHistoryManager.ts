@@ -213,6 +213,9 @@ interface CachedPoint {
   entry: PointEntry;
 }
 
+/** Fields of a board that describe its file and change with each write. */
+const SNAPSHOT_FILE_FIELDS = ['revisionGUID', '_lastUpdatedTime', 'fullPath'] as const;
+
 function deepCopyJSON<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
@@ -292,6 +295,22 @@ export function createBoardHistoryManager() {
   function makeSnapshot(boardGUID: GUID, record: unknown, reason: string): BoardSnapshot {
     const boardData = deepCopyJSON(record) as KelpoBoard;
     return { id: newGUID(), boardGUID, boardData, hash: computeBoardHash(boardData, ignoredKeys), reason, createdAt: Date.now() };
+  }
+
+  /** A prepared snapshot brought up to the record's file fields (hashed again only when a hashed one changed). */
+  function takePrepared(prepared: BoardSnapshot, record: KelpoBoard): BoardSnapshot {
+    const data = prepared.boardData as unknown as AnyRecord;
+    const now = record as unknown as AnyRecord;
+    let rehash = false;
+    for (const k of SNAPSHOT_FILE_FIELDS) {
+      const v = now[k] === undefined ? undefined : deepCopyJSON(now[k]);
+      if (JSON.stringify(data[k]) === JSON.stringify(v)) continue;
+      if (v === undefined) delete data[k];
+      else data[k] = v;
+      if (!ignoredKeys.has(k)) rehash = true;
+    }
+    if (rehash) prepared.hash = computeBoardHash(prepared.boardData, ignoredKeys);
+    return prepared;
   }
 
   function giveOut(snapshot: BoardSnapshot): HistoryStep {
@@ -508,11 +527,30 @@ export function createBoardHistoryManager() {
       }
     },
 
-    record(boardGUID: GUID, record: KelpoBoard | null | undefined, options: { reason?: string } = {}): boolean {
+    /**
+     * The snapshot `record` would make of the board now, made ahead (while the board's write
+     * runs) and handed to `record` as `prepared` afterwards; undefined when it cannot be made.
+     */
+    prepareRecord(boardGUID: GUID, record: KelpoBoard | null | undefined, options: { reason?: string } = {}): BoardSnapshot | undefined {
+      if (!boardGUID || !record) return undefined;
+      try {
+        return makeSnapshot(boardGUID, record, options.reason || 'save');
+      } catch (err) {
+        console.warn('*bh could not copy the board ahead:', err);
+        return undefined;
+      }
+    },
+
+    /**
+     * Records the board after a save. `prepared` is a snapshot `prepareRecord` made of this same
+     * record, whose content has not changed since except the fields that describe its file
+     * (revision id, file time, path): these are taken from the record now.
+     */
+    record(boardGUID: GUID, record: KelpoBoard | null | undefined, options: { reason?: string; prepared?: BoardSnapshot } = {}): boolean {
       if (!boardGUID || !record || manager.ifSkipHistoryNow) return false;
       let snapshot: BoardSnapshot;
       try {
-        snapshot = makeSnapshot(boardGUID, record, options.reason || 'save');
+        snapshot = options.prepared?.boardGUID === boardGUID ? takePrepared(options.prepared, record) : makeSnapshot(boardGUID, record, options.reason || 'save');
       } catch (err) {
         console.warn('*bh could not record the board:', err);
         return false;

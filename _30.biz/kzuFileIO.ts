@@ -4,6 +4,7 @@
 // write left behind, and keeping a damaged file aside before it is replaced.
 import { FILE_TOO_LARGE_CODE, STATE_FILE_MAX_BYTES, type FileBridge } from '../bridge/bridgeTypes';
 import { newGUID } from '../_20.def/dataTypeIFs';
+import { tempFileName, withLockFile, writeTextAtomic, type FileLockOptions } from '../bridge/stateFiles';
 
 export { STATE_FILE_MAX_BYTES };
 
@@ -66,17 +67,7 @@ export async function readJSONFile(bridge: FileBridge, filePath: string): Promis
   return parseJSONText(await bridge.fs.promises.readStateFile(filePath));
 }
 
-const RENAME_RETRY_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
-const RENAME_ATTEMPTS = 4;
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Name of the temporary file of a write of `baseName`: hidden, with a GUID, ending in ".tmp". */
-export function tempFileName(baseName: string): string {
-  return '.' + baseName + '.' + newGUID() + '.tmp';
-}
+export { tempFileName };
 
 const TEMP_NAME = /^\..+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
 
@@ -120,31 +111,10 @@ export async function removeLeftoverTempFiles(bridge: FileBridge, folder: string
 /**
  * Writes a text file whole: first to a temporary file beside it, flushed to disk, then renamed
  * over the target and the folder flushed, so a crash or a power cut leaves the old file or the
- * new one, never a torn or empty one. A rename refused for a moment (another program holding the
- * file on Windows) is tried again a few times. The temporary file is removed on failure.
+ * new one, never a torn or empty one (see `writeTextAtomic`).
  */
 export async function writeTextFileAtomic(bridge: FileBridge, filePath: string, text: string): Promise<void> {
-  const fsp = bridge.fs.promises;
-  const p = bridge.path;
-  const tmp = p.join(p.dirname(filePath), tempFileName(p.basename(filePath)));
-  try {
-    await fsp.writeFile(tmp, text, { flush: true });
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await fsp.rename(tmp, filePath, { flush: true });
-        break;
-      } catch (err) {
-        const code = (err as { code?: string }).code ?? '';
-        if (attempt >= RENAME_ATTEMPTS || !RENAME_RETRY_CODES.has(code)) throw err;
-        await pause(20 * attempt);
-      }
-    }
-  } catch (err) {
-    // The write's own failure is what the caller must see; a leftover temporary file is removed
-    // by the next start's clean-up.
-    await fsp.rm(tmp, { force: true }).catch(() => undefined);
-    throw err;
-  }
+  await writeTextAtomic(bridge.fs.promises, bridge.path, filePath, text);
 }
 
 /** Writes a value as JSON whole (two-space indentation unless compact). */
@@ -193,88 +163,12 @@ export function createKeyedQueue(): <T>(key: string, task: () => Promise<T>) => 
   };
 }
 
-export interface FileLockOptions {
-  /** A lock older than this was left by a window that stopped while holding it. */
-  staleMs?: number;
-  /** Longest wait for the lock before the task fails. */
-  timeoutMs?: number;
-  /** Pause between attempts. */
-  retryMs?: number;
-}
-
-const LOCK_STALE_MS = 5_000;
-const LOCK_TIMEOUT_MS = 12_000;
-const LOCK_RETRY_MS = 15;
-
-function errCode(err: unknown): string {
-  return String((err as { code?: unknown } | null)?.code ?? '');
-}
+export type { FileLockOptions };
 
 /**
  * Runs `task` while holding "<file>.lock" beside the file, so that the read-merge-write of a file
- * shared by several windows (or app processes) happens one at a time. The lock is taken by an
- * exclusive copy of a small file naming its holder; one older than `staleMs` is broken. The lock
- * is removed afterwards only when it is still this holder's.
+ * shared by several windows (or app processes) happens one at a time (see `withLockFile`).
  */
-export async function withFileLock<T>(bridge: FileBridge, filePath: string, task: () => Promise<T>, options: FileLockOptions = {}): Promise<T> {
-  const fsp = bridge.fs.promises;
-  const p = bridge.path;
-  const staleMs = options.staleMs ?? LOCK_STALE_MS;
-  const timeoutMs = options.timeoutMs ?? LOCK_TIMEOUT_MS;
-  const retryMs = options.retryMs ?? LOCK_RETRY_MS;
-  const lock = filePath + '.lock';
-  const token = newGUID();
-  const mine = JSON.stringify({ holder: token, at: Date.now() });
-  const tmp = p.join(p.dirname(filePath), '.' + p.basename(lock) + '.' + token + '.tmp');
-  const started = Date.now();
-  await fsp.writeFile(tmp, mine);
-  try {
-    for (;;) {
-      try {
-        await fsp.copyFile(tmp, lock, true);
-        break;
-      } catch (err) {
-        if (errCode(err) !== 'EEXIST') throw err;
-      }
-      let age = 0;
-      try {
-        age = Date.now() - (await fsp.stat(lock)).mtimeMs;
-      } catch (err) {
-        if (isMissingFileError(err)) continue; // released meanwhile
-        throw err;
-      }
-      if (age > staleMs) {
-        // Only one window's rename of this lock succeeds; the others find it gone and try again.
-        const broken = lock + '.stale-' + token;
-        try {
-          await fsp.rename(lock, broken);
-          if (Date.now() - (await fsp.stat(broken)).mtimeMs <= staleMs) {
-            // another window took a fresh lock in between: give it back
-            await fsp.copyFile(broken, lock, true).catch(() => undefined);
-          } else {
-            console.warn('*IO broke a stale lock:', lock);
-          }
-          await fsp.rm(broken, { force: true });
-        } catch (err) {
-          if (!isMissingFileError(err)) throw err;
-        }
-        continue;
-      }
-      if (Date.now() - started > timeoutMs) throw new Error('Timed out waiting for the lock ' + lock);
-      await pause(retryMs + Math.floor(Math.random() * retryMs));
-    }
-  } finally {
-    // A leftover file is removed by a later clean-up; the operation's own outcome stands.
-    await fsp.rm(tmp, { force: true }).catch(() => undefined);
-  }
-  try {
-    return await task();
-  } finally {
-    try {
-      if ((await fsp.readFile(lock, 'utf8')) === mine) await fsp.unlink(lock);
-    } catch (err) {
-      // a lock broken as stale by another window is not ours to remove
-      if (!isMissingFileError(err)) console.warn('*IO cannot release the lock', lock, err);
-    }
-  }
+export function withFileLock<T>(bridge: FileBridge, filePath: string, task: () => Promise<T>, options: FileLockOptions = {}): Promise<T> {
+  return withLockFile(bridge.fs.promises, bridge.path, filePath, task, options);
 }

@@ -69,9 +69,6 @@ export const ERR_INVALID_VAULT_METADATA = 'Invalid Vault metadata';
 export const ERR_STARTUP_BOARD_NO_VAULT = 'Startup Board has no registered Vault';
 export const ERR_INVALID_BOARD_DATA = 'Invalid Board data';
 
-/** Reads of board files at once while a project loads. */
-const BOARD_READ_CONCURRENCY = 16;
-
 const log = (...args: unknown[]) => console.log(...args);
 const warn = (...args: unknown[]) => console.warn(...args);
 
@@ -237,20 +234,6 @@ function errorWithCause(message: string, cause?: unknown): Error {
   return e;
 }
 
-/** Runs async tasks over items with at most `limit` at once; results in item order. */
-async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
-  const out = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      out[i] = await fn(items[i]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return out;
-}
-
 /** Tells the user that a file was too large to open and is left as it is. */
 function tellFileTooLarge(b: FileBridge, filePath: string): void {
   showNotice('error', t('notifyFileTooLarge', { name: b.path.basename(filePath) }));
@@ -284,7 +267,8 @@ export interface ProjectManager {
   createOrReadProjectMeta(folder: string): Promise<KelpoProjectMeta>;
   loadCurrentProject(folder?: string, boardGUID?: GUID, returnOnly?: boolean): Promise<GUID | void>;
   saveGivenProject(project?: KelpoProject | null, boardGUIDs?: GUID[]): Promise<void>;
-  saveOneBoardInProject(project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined): Promise<void>;
+  /** `whileWriting` runs each time the board's text has been handed over for writing, before the write ends. */
+  saveOneBoardInProject(project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined, options?: { whileWriting?: () => void }): Promise<void>;
   /**
    * Reads a board again when its file changed since this window read or wrote it: "reread" (the
    * map holds the board from the file), "same", or "unreadable" (the map keeps its board).
@@ -321,8 +305,10 @@ export function createProjectManager(): ProjectManager {
   let profileSessionOnly = false;
   let completeStartupDone = false;
 
+  // The user-data folder does not move while the page runs: the shell is asked once.
+  let userDataFolder = '';
   async function profileFilePath(b: FileBridge): Promise<{ folder: string; file: string }> {
-    const folder = await getBridge().app.getPath('userData');
+    const folder = userDataFolder || (userDataFolder = await getBridge().app.getPath('userData'));
     return { folder, file: b.path.join(folder, TYPE_PROP.PROFILE_FILE_NAME) };
   }
 
@@ -397,7 +383,7 @@ export function createProjectManager(): ProjectManager {
       .filter((n) => n.toLowerCase().endsWith('.json') && n !== TYPE_PROP.BOARD_SESSION_FILE && !n.startsWith('.'))
       .map((n) => n.slice(0, -'.json'.length))
       .filter((g) => isBareName(g));
-    const reads = await mapLimited(guids, BOARD_READ_CONCURRENCY, (g) => boardFiles.readBoardFile(b, boardsFolder, g));
+    const reads = await boardFiles.readBoardFiles(b, folder, boardsFolder, guids);
     const boards = reads.filter((r): r is { ok: true; board: KelpoBoard } => r.ok).map((r) => r.board);
     const meta = base ?? blankMeta(folder);
     if (boards.length === 0) return meta;
@@ -748,10 +734,16 @@ export function createProjectManager(): ProjectManager {
       }
       await removeLeftoverTempFiles(b, paths.boardsFolderPath);
 
-      if (meta.boardGUIDList.length > 0 && !b.fsx.isDir(paths.boardsFolderPath)) {
-        warn('*PRJ boards folder missing: ' + paths.boardsFolderPath);
-      }
-      const reads = await mapLimited(meta.boardGUIDList, BOARD_READ_CONCURRENCY, (g) => boardFiles.readBoardFile(b, paths.boardsFolderPath, g));
+      // looked at beside the reads, not before them
+      const boardsFolderMissing =
+        meta.boardGUIDList.length > 0
+          ? b.fs.promises.stat(paths.boardsFolderPath).then(
+              (st) => !st.isDirectory,
+              () => true,
+            )
+          : Promise.resolve(false);
+      const reads = await boardFiles.readBoardFiles(b, abs, paths.boardsFolderPath, meta.boardGUIDList);
+      if (await boardsFolderMissing) warn('*PRJ boards folder missing: ' + paths.boardsFolderPath);
       const boardMap = new Map<GUID, KelpoBoard>();
       reads.forEach((r) => {
         if (r.ok) boardMap.set(r.board.GUID, r.board);
@@ -830,7 +822,7 @@ export function createProjectManager(): ProjectManager {
     },
 
     /** The only writer of board files; rejects when there is nothing it can write. */
-    async saveOneBoardInProject(project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined): Promise<void> {
+    async saveOneBoardInProject(project: KelpoProject | null | undefined, board: KelpoBoard | null | undefined, options: { whileWriting?: () => void } = {}): Promise<void> {
       if (!project || !project.fullPath) throw new Error('*saveOneBoardInProject: missing project or fullPath');
       if (!board) throw new Error('*saveOneBoardInProject: missing board data');
       if (!board.GUID) throw new Error('*saveOneBoardInProject: board data has no GUID');
@@ -848,6 +840,7 @@ export function createProjectManager(): ProjectManager {
       const filePath = b.path.join(boardsFolder, board.GUID + '.json');
       let pointTime: number | undefined;
       const hooks = {
+        whileWriting: options.whileWriting,
         async keepTheirs(theirs: KelpoBoard) {
           const r = await boardHistoryManager.saveBoardSnapshot(board.GUID, theirs, historyFolder, {
             reason: RESTORE_POINT_REASON.BEFORE_RESTORE,
@@ -859,13 +852,13 @@ export function createProjectManager(): ProjectManager {
       };
       let outcome;
       try {
-        outcome = await boardFiles.writeBoardFile(b, filePath, board, hooks);
+        outcome = await boardFiles.writeBoardFile(b, filePath, board, hooks, folder);
       } catch (err) {
         // the folders were removed since they were made: make them again and write once more
         if (!isMissingFileError(err)) throw err;
         for (const f of folders) madeFolders.delete(f);
         await ensureFoldersOnce(b, folders);
-        outcome = await boardFiles.writeBoardFile(b, filePath, board, hooks);
+        outcome = await boardFiles.writeBoardFile(b, filePath, board, hooks, folder);
       }
       board._lastUpdatedTime = outcome.mtime;
       board.fullPath = filePath;

@@ -197,8 +197,20 @@ export const templateManager = {
       console.error('[TemplateManager] Cannot find the assets folder:', err);
       return;
     }
-    const path = getFileBridge().path;
+    const files = getFileBridge();
+    const path = files.path;
     this.presetFolderPath = assetsPath ? path.join(assetsPath, TYPE_PROP.TEMPLATE_PRESET_FOLDER) : '';
+    // The files are read side by side; each is then taken in table order, as if read one by one.
+    const reads = new Map<string, Promise<string>>();
+    const readAhead = (filePath: string): Promise<string> => reads.get(filePath) ?? files.fs.promises.readFile(filePath, 'utf8');
+    for (const entry of PRESET_TEMPLATE_TABLE) {
+      const filePath = this.presetFolderPath ? path.join(this.presetFolderPath, entry.category, entry.fileName) : '';
+      if (!filePath || reads.has(filePath)) continue;
+      const read = files.fs.promises.readFile(filePath, 'utf8');
+      // Its failure is handled where the file is taken; this only keeps it from counting as unhandled.
+      read.catch(() => undefined);
+      reads.set(filePath, read);
+    }
     for (const entry of PRESET_TEMPLATE_TABLE) {
       const filePath = this.presetFolderPath ? path.join(this.presetFolderPath, entry.category, entry.fileName) : '';
       if (!filePath) {
@@ -206,7 +218,7 @@ export const templateManager = {
         continue;
       }
       try {
-        const result = await this.loadPresetTemplateFromFile(filePath, entry);
+        const result = await this.loadPresetTemplateFromFile(filePath, entry, readAhead);
         if (result !== TYPE_TEMPLATE_LOAD_RESULT.SUCCESS) {
           console.warn('[TemplateManager] Failed to load template: ' + entry.name, result);
         }
@@ -221,11 +233,12 @@ export const templateManager = {
   async loadPresetTemplateFromFile(
     filePath: string,
     entry: Pick<PresetTemplateEntry, 'GUID' | 'name' | 'description' | 'category'>,
+    read: (filePath: string) => Promise<string> = (p) => getFileBridge().fs.promises.readFile(p, 'utf8'),
   ): Promise<TemplateLoadResult> {
     if (this.hasPresetTemplate(entry.GUID)) return TYPE_TEMPLATE_LOAD_RESULT.DUPLICATE_GUID;
     let text: string;
     try {
-      text = await getFileBridge().fs.promises.readFile(filePath, 'utf8');
+      text = await read(filePath);
     } catch (err) {
       if (isMissingFileError(err)) return TYPE_TEMPLATE_LOAD_RESULT.FILE_NOT_FOUND;
       console.warn('[TemplateManager] Failed to read template file: ' + filePath, err);

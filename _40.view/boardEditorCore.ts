@@ -10,7 +10,7 @@ import type { FileBridge } from '../bridge/bridgeTypes';
 import { applyForeignChanges } from '../_30.biz/kzuBoardMerge';
 import { preserveBoardListState } from '../_30.biz/kzuBoardList';
 import { clearLinkedImageCover, isLinkedImage } from '../_30.biz/kzuLinkedImage';
-import { mergeEditedFields, normaliseBlocks4Load, normaliseBoard4Save } from './boardEditorLayout';
+import { mergeEditedFields, normaliseBlocks4Load, normaliseBoard4Save, sortBlocks4Save } from './boardEditorLayout';
 import { createLazyRequest, createSaveQueue } from './boardEditorSaveQueue';
 import { captureTarget, isPageMetaBoardCurrent, isTargetActive, type BoardTarget, type TargetContext } from './boardEditorTarget';
 import { parseJSONText } from '../_30.biz/kzuFileIO';
@@ -55,12 +55,20 @@ export interface GridPort {
 
 export interface ProjectStoreLike {
   currentProject?: KelpoProject | null;
-  saveOneBoardInProject?: (project: KelpoProject, board: KelpoBoard) => Promise<unknown> | unknown;
+  /** `whileWriting` runs each time the board's text has been handed over for writing, before the write ends. */
+  saveOneBoardInProject?: (project: KelpoProject, board: KelpoBoard, options?: { whileWriting?: () => void }) => Promise<unknown> | unknown;
+}
+
+/** A history snapshot made ahead of its record. */
+export interface PreparedSnapshotLike {
+  boardGUID: GUID;
+  boardData: KelpoBoard;
 }
 
 export interface HistoryLike {
   ifSkipHistoryNow: boolean;
-  record(boardGUID: GUID, board: KelpoBoard, options?: { reason?: string }): boolean;
+  record(boardGUID: GUID, board: KelpoBoard, options?: { reason?: string; prepared?: PreparedSnapshotLike }): boolean;
+  prepareRecord?(boardGUID: GUID, board: KelpoBoard, options?: { reason?: string }): PreparedSnapshotLike | undefined;
   undo(boardGUID: GUID): { boardData: KelpoBoard } | undefined;
   redo(boardGUID: GUID): { boardData: KelpoBoard } | undefined;
   resetBoard(boardGUID: GUID, board: KelpoBoard): void;
@@ -152,6 +160,17 @@ function errText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/**
+ * Makes `target` hold exactly the fields of `source`, as `assignAfterClear` does, touching only
+ * the fields that differ: observers of a field that keeps its value are not woken.
+ */
+export function refreshInPlace(target: object, source: object): void {
+  const t = target as AnyRecord;
+  const s = source as AnyRecord;
+  for (const k of Object.keys(t)) if (!Object.prototype.hasOwnProperty.call(s, k)) delete t[k];
+  for (const k of Object.keys(s)) if (!Object.is(toRaw(t[k] as object), toRaw(s[k] as object)) || !(k in t)) t[k] = s[k];
+}
+
 /** Board flags that belong to the stored board, never to an older snapshot of it. */
 export function keepStoredBoardFlags(data: Partial<KelpoBoard>, stored: Partial<KelpoBoard> | null | undefined): void {
   if (!stored) return;
@@ -226,11 +245,11 @@ export function createBoardEditorCore(deps: EditorDeps) {
   // -------------------------------------------------------------------------------------------
   // Writing
 
-  async function writeBoard(project: KelpoProject, snapshot: KelpoBoard, live: KelpoBoard): Promise<boolean> {
+  async function writeBoard(project: KelpoProject, snapshot: KelpoBoard, live: KelpoBoard, whileWriting?: () => void): Promise<boolean> {
     const pm = deps.projects();
     if (typeof pm.saveOneBoardInProject !== 'function') throw new Error('The project store cannot write boards');
     // A change of the file made elsewhere is merged by the store; `onBoardFileMerged` follows.
-    await pm.saveOneBoardInProject(project, snapshot);
+    await pm.saveOneBoardInProject(project, snapshot, whileWriting ? { whileWriting } : undefined);
     live.revisionGUID = snapshot.revisionGUID;
     live._lastUpdatedTime = snapshot._lastUpdatedTime;
     const writtenPath = (snapshot as unknown as AnyRecord).fullPath;
@@ -281,15 +300,20 @@ export function createBoardEditorCore(deps: EditorDeps) {
 
     const main = toRaw(state.mainBlock);
     const hasMain = !!main && Object.keys(main).length > 0;
-    if (!viewing && !options.preserveContent) {
-      normaliseBoard4Save({ mainBlock: hasMain ? state.mainBlock : undefined, blocks: state.blocks, pendingBlocks: state.pending }, deps.t('Noname'));
+    const normalise = !viewing && !options.preserveContent;
+    if (normalise) {
+      normaliseBoard4Save({ mainBlock: hasMain ? state.mainBlock : undefined, blocks: state.blocks, pendingBlocks: state.pending }, deps.t('Noname'), false);
     }
     if (hasMain) board.mainBlock = main;
     board.blocks = toRaw(state.blocks);
     board.pendingBlocks = state.pending;
-    deps.assignAfterClear(boardManager.currentBoard, board);
+    refreshInPlace(boardManager.currentBoard, board);
 
     const snapshot = deepCopy(toRaw(board)) as KelpoBoard;
+    // The copy is written in save order at once; the board's own list takes the same order once
+    // the write has ended, so that redrawing what shows that order does not hold up the write.
+    const liveBlocks = state.blocks;
+    if (normalise) sortBlocks4Save(snapshot.blocks);
     const projectCopy = projectCopyWith(project, snapshot);
     const skipHistory = !!options.skipHistory || !!history.ifSkipHistoryNow;
     const projectPath = project.fullPath;
@@ -300,18 +324,24 @@ export function createBoardEditorCore(deps: EditorDeps) {
         await writeQueued();
       } finally {
         queued.delete(snapshot);
+        if (normalise) sortBlocks4Save(liveBlocks);
       }
     });
 
     async function writeQueued(): Promise<void> {
       if (options.isValid && !options.isValid()) return;
-      if (!(await writeBoard(projectCopy, snapshot, board!))) return;
+      // The history copy of what is written is made while the shell writes it; it stands for the
+      // record only when the text last handed over is the one written (each try has its own revision).
+      let prepared: PreparedSnapshotLike | undefined;
+      const prepare = !skipHistory && history.prepareRecord ? () => (prepared = history.prepareRecord!(guid, snapshot, { reason: 'save' })) : undefined;
+      if (!(await writeBoard(projectCopy, snapshot, board!, prepare))) return;
       const recordable =
         !skipHistory &&
         (!options.historyIsValid || options.historyIsValid()) &&
         state.loadedBoardGUID === guid &&
         (currentProject()?.fullPath ?? '') === projectPath;
-      if (recordable) history.record(guid, snapshot, { reason: 'save' });
+      const ahead = prepared && prepared.boardData.revisionGUID === snapshot.revisionGUID ? prepared : undefined;
+      if (recordable) history.record(guid, snapshot, { reason: 'save', prepared: ahead });
       deps.emit(TYPE_EVENT.PROJECT_SAVED);
     }
   }

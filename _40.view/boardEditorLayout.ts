@@ -63,10 +63,13 @@ export function sortBlocks4Save(blocks: KelpoGridItem[]): void {
   blocks.sort((a, b) => (Number(a.y) || 0) - (Number(b.y) || 0) || (Number(a.x) || 0) - (Number(b.x) || 0));
 }
 
-/** The save normalisation of a board, in place (main block type, order, notes, pending positions). */
-export function normaliseBoard4Save(board: Pick<KelpoBoard, 'mainBlock' | 'blocks' | 'pendingBlocks'>, noname?: string): void {
+/**
+ * The save normalisation of a board, in place (main block type, order, notes, pending
+ * positions); without `sort` the order is left to the caller (`sortBlocks4Save`).
+ */
+export function normaliseBoard4Save(board: Pick<KelpoBoard, 'mainBlock' | 'blocks' | 'pendingBlocks'>, noname?: string, sort = true): void {
   if (board.mainBlock) board.mainBlock.itemType = TYPE_GRID_ITEM.MAIN;
-  sortBlocks4Save(board.blocks);
+  if (sort) sortBlocks4Save(board.blocks);
   for (const b of board.blocks) normaliseNote4Save(b, noname);
   for (const p of board.pendingBlocks) normaliseNote4Save(p as KelpoGridItem, noname);
   for (const p of board.pendingBlocks) {

@@ -2,6 +2,7 @@
 // managers, bus and bridge. The editor component installs them when it mounts.
 import { pageServices } from '../_10.sys/pageServices';
 import { nextTick } from 'vue';
+import { ElMessageBox } from 'element-plus';
 import { emitter } from '../_10.sys/emitter';
 import { processImageToWebP } from '../_10.sys/sysCommittee';
 import { UIS, endScreenWaiting, showNotice, startScreenWaiting } from '../_10.sys/UICommittee';
@@ -43,7 +44,6 @@ function gridPorts() {
 }
 
 async function confirmHTML(html: string, title: string, confirmText: string, cancelText: string): Promise<boolean> {
-  const { ElMessageBox } = await import('element-plus');
   try {
     // The body is built from the locale messages only.
     await ElMessageBox.confirm(html, title, { dangerouslyUseHTMLString: true, confirmButtonText: confirmText, cancelButtonText: cancelText });

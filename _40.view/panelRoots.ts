@@ -1,7 +1,7 @@
 // The page's panel roots: each its own Vue app on its slot, with the control kit, the locale
 // messages and the components it registers by name.
 import { createApp, type App, type Component } from 'vue';
-import ElementPlus from 'element-plus';
+import { controlKit } from './controlKit';
 import * as ElementPlusIcons from '@element-plus/icons-vue';
 import { VueDraggable } from 'vue-draggable-plus';
 import { i18n } from '../_90.lang/i18n';
@@ -164,7 +164,7 @@ export function mountPanelRoot(spec: PanelRootSpec): App {
   const el = document.getElementById(spec.slot);
   if (!el) throw new Error('Missing panel slot ' + spec.slot);
   const app = createApp(spec.component);
-  app.use(ElementPlus);
+  app.use(controlKit);
   app.use(i18n);
   for (const name of spec.components) {
     const c = knownComponents[name];

@@ -1,5 +1,6 @@
 // The objects the shell installs into each workspace page: myAPI, fsx, app, dialog, localServer.
 // Everything here is plain data across the wire; members marked "sync" block the page briefly.
+import type { CheckedWriteResult, FileStamp, StateFileRead } from './stateFiles';
 
 /** Status of a path, as plain data. */
 export interface BridgeStats {
@@ -47,6 +48,19 @@ export interface BridgeFsPromises {
    * read takes longer than `STATE_FILE_READ_TIMEOUT_MS`.
    */
   readStateFile(path: string): Promise<string>;
+  /**
+   * Many state files of the Vault `folder` at once: for each its status and, unless the status
+   * equals the one given in `known`, its text (read as `readStateFile`); a failure stands in its
+   * place. Fails as a whole only for paths outside `folder`.
+   */
+  readStateFiles(folder: string, paths: string[], known?: Array<FileStamp | null>): Promise<StateFileRead[]>;
+  /**
+   * Writes a state file of the Vault `folder` whole in one request: holding "<path>.lock", when the
+   * file is missing or its status equals `expect`, through a flushed temporary file renamed over
+   * it, the folder flushed; answers its new status. A file whose status differs (any existing
+   * file when `expect` is null) is left as it is and answered with its status and text.
+   */
+  writeStateFileChecked(folder: string, path: string, text: string, expect: FileStamp | null): Promise<CheckedWriteResult>;
   /** Writes the whole file (creating or truncating it). */
   writeFile(path: string, data: string | Uint8Array, options?: WriteFileOptions): Promise<void>;
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;

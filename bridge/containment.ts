@@ -34,3 +34,24 @@ export async function realPathInside(io: RealPathIO, folder: string, target: str
   if (!rel || rel === '..' || rel.startsWith('..' + io.path.sep) || io.path.isAbsolute(rel)) return '';
   return realTarget;
 }
+
+export interface LexicalPathIO {
+  sep: string;
+  resolve(...parts: string[]): string;
+  relative(from: string, to: string): string;
+  isAbsolute(p: string): boolean;
+}
+
+/**
+ * True when `target` names a path inside `folder` by its text alone (the folder itself does not
+ * count); links are not followed, so a Vault whose sub-folder is a link elsewhere keeps working.
+ * Windows paths compare without case.
+ */
+export function pathLiesInside(path: LexicalPathIO, folder: string, target: string): boolean {
+  if (typeof folder !== 'string' || typeof target !== 'string' || !folder || !target) return false;
+  const caseless = path.sep === '\\';
+  const f = path.resolve(folder);
+  const t = path.resolve(target);
+  const rel = caseless ? path.relative(f.toLowerCase(), t.toLowerCase()) : path.relative(f, t);
+  return !!rel && rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel);
+}

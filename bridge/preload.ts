@@ -15,6 +15,7 @@ import type {
   WakeupNotice,
 } from './bridgeTypes';
 import { makePath } from './pathFlavour';
+import { BATCH_READ_CONCURRENCY, type CheckedWriteResult, type StateFileRead } from './stateFiles';
 import { READ_TIMED_OUT_CODE, STATE_FILE_READ_TIMEOUT_MS } from './bridgeTypes';
 import type { Channel, ChannelArgs, ChannelResult } from './channels';
 import { APP_ORIGIN, INVOKE_BINDING, NOTICE_HOOK, SYNC_PATH, decodeWire, encodeWire, wireToError, type WireAnswer } from './wire';
@@ -98,6 +99,14 @@ export function buildBridge(t: Transport, config: PreloadConfig, hooks: NoticeHo
   const promises: BridgeFsPromises = {
     readFile: ((p: string, encoding?: 'utf8') => t.invoke('fs:readFile', p, encoding ?? null)) as BridgeFsPromises['readFile'],
     readStateFile: (p) => withTimeLimit(t.invoke('fs:readStateFile', p) as Promise<string>, STATE_FILE_READ_TIMEOUT_MS + STATE_READ_ANSWER_GRACE_MS, p),
+    // the shell reads a batch 16 at a time, each read with its own time limit
+    readStateFiles: (folder, paths, known) =>
+      withTimeLimit(
+        t.invoke('fs:readStateFiles', folder, paths, known ?? []) as Promise<StateFileRead[]>,
+        Math.ceil(Math.max(1, paths.length) / BATCH_READ_CONCURRENCY) * STATE_FILE_READ_TIMEOUT_MS + STATE_READ_ANSWER_GRACE_MS,
+        folder,
+      ),
+    writeStateFileChecked: (folder, p, text, expect) => t.invoke('fs:writeStateFileChecked', folder, p, text, expect) as Promise<CheckedWriteResult>,
     writeFile: async (p, data, options) => {
       await t.invoke('fs:writeFile', p, data, { flush: options?.flush === true });
     },

@@ -1,5 +1,6 @@
 // The file operations behind myAPI.fs and fsx, over node:fs. Failures keep their system code.
 import { promises as fsp, existsSync, readFileSync, writeFileSync, statSync, constants, type Stats } from 'node:fs';
+import * as nodePath from 'node:path';
 import { dirname } from 'node:path';
 import {
   FILE_TOO_LARGE_CODE,
@@ -9,6 +10,8 @@ import {
   type BridgeStats,
 } from '../bridge/bridgeTypes';
 import type { Channel, ChannelResult } from '../bridge/channels';
+import { pathLiesInside } from '../bridge/containment';
+import { readStateFilesBatch, writeTextChecked, type FileStamp, type StateFileOps } from '../bridge/stateFiles';
 
 export function pathArg(v: unknown, name = 'path'): string {
   if (typeof v !== 'string' || v === '') {
@@ -136,6 +139,41 @@ function flushOf(o: unknown): boolean {
   return !!(o && typeof o === 'object' && (o as { flush?: unknown }).flush === true);
 }
 
+/** The state-file helpers' operations over node:fs. */
+export const nodeStateFileOps: StateFileOps = {
+  stat: async (p) => statsOf(await fsp.stat(p)),
+  readStateFile: (p) => readStateFileText(p),
+  writeFile: (p, data, o) => writeFileFlushed(p, data, !!o?.flush),
+  rename: (a, b, o) => renameFlushed(a, b, !!o?.flush),
+  rm: (p, o) => fsp.rm(p, { recursive: !!o?.recursive, force: !!o?.force }),
+  copyFile: (s, d, excl) => fsp.copyFile(s, d, excl ? constants.COPYFILE_EXCL : 0),
+  readFile: (async (p: string, enc?: 'utf8') => (enc === 'utf8' ? fsp.readFile(p, 'utf8') : new Uint8Array(await fsp.readFile(p)))) as StateFileOps['readFile'],
+  unlink: (p) => fsp.unlink(p),
+};
+
+function invalidArg(message: string): Error {
+  return Object.assign(new TypeError(message), { code: 'ERR_INVALID_ARG_VALUE' });
+}
+
+/** A path that must lie inside the Vault folder `folder` (both absolute). */
+export function vaultPathArg(folder: unknown, p: unknown, name = 'path'): string {
+  const f = pathArg(folder, 'folder');
+  const target = pathArg(p, name);
+  if (!nodePath.isAbsolute(f) || !nodePath.isAbsolute(target)) throw invalidArg(`The "folder" and "${name}" arguments must be absolute paths`);
+  if (!pathLiesInside(nodePath, f, target)) throw Object.assign(new Error(`EPERM: not inside the Vault folder, '${target}'`), { code: 'EPERM', path: target });
+  return target;
+}
+
+/** A file status to compare with: null, or a record of three finite numbers. */
+export function stampArg(v: unknown, name = 'expect'): FileStamp | null {
+  if (v === null || v === undefined) return null;
+  const r = v as Partial<FileStamp>;
+  if (typeof v === 'object' && [r.mtimeMs, r.ctimeMs, r.size].every((n) => typeof n === 'number' && Number.isFinite(n))) {
+    return { mtimeMs: r.mtimeMs!, ctimeMs: r.ctimeMs!, size: r.size! };
+  }
+  throw invalidArg(`The "${name}" argument must be null or a record of mtimeMs, ctimeMs and size`);
+}
+
 const accessMode = (m: unknown): number => (m === 'r' ? constants.R_OK : m === 'w' ? constants.W_OK : m === 'rw' ? constants.R_OK | constants.W_OK : constants.F_OK);
 
 /** Asynchronous members, keyed by channel. */
@@ -145,6 +183,17 @@ export const fsAsync: { [C in Channel]?: (args: unknown[]) => Promise<ChannelRes
     return enc === 'utf8' ? buf.toString('utf8') : new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   },
   'fs:readStateFile': async ([p]) => readStateFileText(pathArg(p)),
+  'fs:readStateFiles': async ([folder, paths, known]) => {
+    if (!Array.isArray(paths)) throw invalidArg('The "paths" argument must be a list');
+    const targets = paths.map((p) => vaultPathArg(folder, p));
+    const stamps = Array.isArray(known) ? targets.map((_p, i) => stampArg(known[i], 'known')) : [];
+    return readStateFilesBatch(nodeStateFileOps, targets, stamps);
+  },
+  'fs:writeStateFileChecked': async ([folder, p, text, expect]) => {
+    const target = vaultPathArg(folder, p);
+    if (typeof text !== 'string') throw Object.assign(new TypeError('The "text" argument must be a string'), { code: 'ERR_INVALID_ARG_TYPE' });
+    return writeTextChecked(nodeStateFileOps, nodePath, target, text, stampArg(expect));
+  },
   'fs:writeFile': async ([p, data, o]) => {
     await writeFileFlushed(pathArg(p), dataArg(data), flushOf(o));
   },

@@ -167,7 +167,20 @@ describe('frames cannot reach or stop the shell', () => {
   ])('%s: every malformed call is refused and logged, and the app runs on', async (_n, frameOf) => {
     const target = join(dirs.root, `pwned-${Math.random().toString(36).slice(2)}.txt`);
     const f = frameOf(`<!doctype html><title>frame</title><body><script>${attack(target)}</script></body>`);
-    await app.context.route(/^https:\/\/(embed|other)\.test\//, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: f.html }));
+    // The case before ends with a refused popup that the shell closes meanwhile; routing fails while
+    // that page goes, so it is tried again once the page is gone.
+    await waitFor(
+      () =>
+        app.context.route(/^https:\/\/(embed|other)\.test\//, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: f.html })).then(
+          () => true,
+          (e: Error) => {
+            if (!/has been closed/.test(e.message)) throw e;
+            return false;
+          },
+        ),
+      (done) => done,
+      'the frame routes',
+    );
     const from = app.logs().length;
     await first.evaluate(({ src, sandbox, code }) => {
       const el = document.createElement('iframe');

@@ -26,7 +26,9 @@ import type {
 } from '../../bridge/bridgeTypes';
 import { setBridge } from '../../bridge/index';
 import { STATE_FILE_MAX_BYTES, STATE_FILE_READ_TIMEOUT_MS } from '../../bridge/bridgeTypes';
-import { readStateFileText, renameFlushed, writeFileFlushed } from '../../shell/fileService';
+import { readStateFileText, renameFlushed, stampArg, writeFileFlushed } from '../../shell/fileService';
+import { readStateFilesBatch, writeTextChecked, type FileStamp } from '../../bridge/stateFiles';
+import { pathLiesInside } from '../../bridge/containment';
 
 export type PathFlavour = 'posix' | 'win32';
 
@@ -252,6 +254,19 @@ export async function createNodeBridge(options: NodeBridgeOptions = {}): Promise
     rm: (p: string, o?: { recursive?: boolean; force?: boolean }) =>
       run('rm', p, () => fsp.rm(toHost(p), { recursive: !!o?.recursive, force: !!o?.force })),
   } as unknown as BridgeFsPromises;
+  // The batched read and the checked write do in one call what the shell does in one request,
+  // over the members above (so their faults and flushes apply to each step).
+  const inVault = (folder: string, p: string) => {
+    if (!pathLiesInside(vp, folder, p)) throw Object.assign(new Error(`EPERM: not inside the Vault folder, '${p}'`), { code: 'EPERM', path: p });
+  };
+  promises.readStateFiles = async (folder: string, paths: string[], known?: Array<FileStamp | null>) => {
+    for (const p of paths) inVault(folder, p);
+    return readStateFilesBatch(promises, paths, (known ?? []).map((k) => stampArg(k)));
+  };
+  promises.writeStateFileChecked = async (folder: string, p: string, text: string, expect: FileStamp | null) => {
+    inVault(folder, p);
+    return writeTextChecked(promises, vp, p, text, stampArg(expect));
+  };
 
   const file: FileBridge = {
     fs: {

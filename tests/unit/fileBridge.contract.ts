@@ -152,6 +152,43 @@ export function runFileBridgeContract(name: string, makeBridge: () => Promise<Co
       expect(await b.fs.promises.readFile(real, 'utf8')).toBe('real');
     });
 
+    it('writes a state file in one request only while it is as last seen, else answers it as it is', async () => {
+      const f = at('boards', 'b.json');
+      await b.fs.promises.mkdir(at('boards'), { recursive: true });
+      const first = await b.fs.promises.writeStateFileChecked(s.base, f, '{"v":1}', null);
+      expect(first.written).toBe(true);
+      const st = await b.fs.promises.stat(f);
+      expect([first.stat.mtimeMs, first.stat.ctimeMs, first.stat.size]).toEqual([st.mtimeMs, st.ctimeMs, st.size]);
+      // not seen by this writer, or changed since: nothing written, the file comes back
+      for (const expect_ of [null, { mtimeMs: st.mtimeMs - 1000, ctimeMs: st.ctimeMs, size: st.size }]) {
+        const r = await b.fs.promises.writeStateFileChecked(s.base, f, '{"v":"lost"}', expect_);
+        expect(r).toMatchObject({ written: false, text: '{"v":1}' });
+        expect(r.stat.size).toBe(st.size);
+      }
+      const again = await b.fs.promises.writeStateFileChecked(s.base, f, '{"v":2, "longer": true}', first.stat);
+      expect(again.written).toBe(true);
+      expect(await b.fs.promises.readFile(f, 'utf8')).toBe('{"v":2, "longer": true}');
+      expect(again.stat.size).toBe((await b.fs.promises.stat(f)).size);
+      // no temporary or lock file stays behind
+      expect(await b.fs.promises.readdir(at('boards'))).toEqual(['b.json']);
+      expect(await codeOf(b.fs.promises.writeStateFileChecked(at('boards'), at('elsewhere.json'), '{}', null))).toBe('EPERM');
+      expect(await codeOf(b.fs.promises.writeStateFileChecked(s.base, at('no', 'such', 'f.json'), '{}', null))).toBe('ENOENT');
+    });
+
+    it('reads many state files at once, in order, without the text of a file as last seen, each failure in its place', async () => {
+      await b.fs.promises.mkdir(at('d'), { recursive: true });
+      await b.fs.promises.writeFile(at('a.json'), '{"a":"ü"}');
+      await b.fs.promises.writeFile(at('b.json'), '{"b":2}');
+      const stA = await b.fs.promises.stat(at('a.json'));
+      const paths = [at('a.json'), at('missing.json'), at('d'), at('b.json')];
+      const r = await b.fs.promises.readStateFiles(s.base, paths, [stA, null, null, { ...stA, size: stA.size + 1 }]);
+      expect(r.map((x) => (x.ok ? x.text ?? 'as seen' : x.error.code))).toEqual(['as seen', 'ENOENT', 'EISDIR', '{"b":2}']);
+      expect(r[0].ok && r[0].stat.size).toBe(stA.size);
+      const cold = await b.fs.promises.readStateFiles(s.base, [at('a.json')]);
+      expect(cold[0].ok && cold[0].text).toBe('{"a":"ü"}');
+      expect(await codeOf(b.fs.promises.readStateFiles(at('d'), [at('a.json')]))).toBe('EPERM');
+    });
+
     it('joins and resolves paths with its own separator', () => {
       const j = b.path.join(s.base, 'boards', 'x.json');
       expect(j.startsWith(s.base)).toBe(true);

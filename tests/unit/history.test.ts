@@ -76,6 +76,25 @@ describe('undo history', () => {
     expect(m.getHistory(G)!.undoStack).toHaveLength(1);
   });
 
+  it.each([
+    ['nothing', {}],
+    ['the revision and file time, as a write changes them', { revisionGUID: 'r2', _lastUpdatedTime: 2 }],
+    ['the file path too', { revisionGUID: 'r2', fullPath: '/v/boards/' + G + '.json' }],
+  ])('a snapshot made ahead of the write records as one made after it, when the write changed %s', (_name, fileFields) => {
+    const ahead = started();
+    const after = started();
+    for (const m of [ahead, after]) m.record(G, board('one'));
+    const written = board('two');
+    const prepared = ahead.prepareRecord(G, written);
+    Object.assign(written, fileFields);
+    expect(ahead.record(G, written, { prepared })).toBe(true);
+    after.record(G, written);
+    const [a, b] = [ahead, after].map((m) => m.getHistory(G)!.currentSnapshot!);
+    expect(a.hash).toBe(b.hash);
+    expect(a.boardData).toEqual(b.boardData);
+    expect(ahead.undo(G)!.boardData.mainBlock!.title).toBe('one');
+  });
+
   it('gives 50 undo steps after 60 recorded changes, the oldest ones dropped', () => {
     const m = started();
     for (let i = 0; i < 60; i++) expect(m.record(G, board('v' + i))).toBe(true);

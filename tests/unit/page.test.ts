@@ -13,6 +13,7 @@ import {
 } from '../../_10.sys/sysCommittee';
 import { UIS, setNoticeSink, type NoticeKind } from '../../_10.sys/UICommittee';
 import { initManagers, startPage, type ManagerEntry } from '../../_10.sys/pageStartup';
+import { checkOnDemandCode } from '../../_40.view/onDemandCode';
 import { registerNoteEditor } from '../../_10.sys/noteEditorHost';
 
 function fakeBridge() {
@@ -173,6 +174,34 @@ describe('start-up order', () => {
     expect(mounted).toEqual([]);
     expect(UIS.isScreenWaiting).toBe(false);
     expect(shown.length).toBe(1);
+  });
+});
+
+describe('code loaded on demand', () => {
+  const part = (name: string, ok: boolean) => ({ name, load: () => (ok ? Promise.resolve({}) : Promise.reject(new Error('chunk gone'))) });
+
+  it('passes when every part loads and names each part that does not', async () => {
+    await expect(checkOnDemandCode([part('a', true), part('b', true)])).resolves.toBeUndefined();
+    await expect(checkOnDemandCode([part('a', false), part('b', true), part('c', false)])).rejects.toThrow('code loaded on demand is missing: a, c');
+  });
+
+  it('fails the start-up after the board is drawn when a part is missing', async () => {
+    const shown: Array<[NoticeKind, string]> = [];
+    const prev = setNoticeSink((k, t) => shown.push([k, t]));
+    const order: string[] = [];
+    const ok = await startPage({
+      waitingOverlay: { name: 'overlay', mount: () => {} },
+      managers: [],
+      panels: [],
+      waitForRender: async () => {},
+      completeStartup: () => order.push('complete'),
+      afterStartup: () => (order.push('check'), checkOnDemandCode([part('slides', false)])),
+    });
+    setNoticeSink(prev);
+    expect(ok).toBe(false);
+    expect(order).toEqual(['complete', 'check']);
+    expect((globalThis as { __kelpoStartup?: { done: boolean; failed?: string } }).__kelpoStartup).toEqual({ done: false, failed: 'on-demand code' });
+    expect(shown.map(([k]) => k)).toEqual(['error']);
   });
 });
 

@@ -1,11 +1,13 @@
 // Cover and attachment files are used only when their real path (links followed) stays inside
-// their folder; the same check serves node's own file system on the shell side.
+// their folder; the same check serves node's own file system on the shell side. The state files
+// the shell writes in one request must lie inside the Vault folder the page names.
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import * as os from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { realPathInside } from '../../bridge/containment';
+import { pathLiesInside, realPathInside } from '../../bridge/containment';
+import { fsAsync } from '../../shell/fileService';
 import { boardManager, resolveResourceRealPath } from '../../_30.biz/kzuBoardManager';
 import { VAULT, block, createHarness, gid, type Harness } from '../fixtures/boardmanager/harness';
 
@@ -74,6 +76,44 @@ describe('the same check over node on the shell side', () => {
       const covers = nodePath.join(root, 'vault', 'covers');
       expect(await realPathInside(io, covers, nodePath.join(covers, 'a.webp'))).toBe(nodePath.join(root, 'real', 'covers', 'a.webp'));
       expect(await realPathInside(io, covers, nodePath.join(covers, 'clip.mp4'))).toBe('');
+    } finally {
+      await fsp.rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('state files the shell reads and writes for a Vault', () => {
+  it.each([
+    ['posix', '/v/boards/a.json', true],
+    ['posix', '/v/boards/../../etc/passwd', false],
+    ['posix', '/v', false],
+    ['posix', '/vault-2/a.json', false],
+    ['win32', 'C:\\V\\boards\\a.json', true],
+    ['win32', 'c:\\v\\BOARDS\\a.json', true],
+    ['win32', 'D:\\v\\boards\\a.json', false],
+  ] as const)('%s: %s inside the Vault folder: %s', (flavour, target, inside) => {
+    const folder = flavour === 'win32' ? 'C:\\V' : '/v';
+    expect(pathLiesInside(nodePath[flavour], folder, target)).toBe(inside);
+  });
+
+  it('refuses arguments the page should never send', async () => {
+    const root = await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'kelpora-state-'));
+    try {
+      const inside = nodePath.join(root, 'a.json');
+      const write = fsAsync['fs:writeStateFileChecked']!;
+      const read = fsAsync['fs:readStateFiles']!;
+      const cases: Array<[string, Promise<unknown>, string]> = [
+        ['a path outside the folder', write([root, nodePath.join(root, '..', 'x.json'), '{}', null]), 'EPERM'],
+        ['a relative path', write(['vault', 'vault/a.json', '{}', null]), 'ERR_INVALID_ARG_VALUE'],
+        ['no text', write([root, inside, 42, null]), 'ERR_INVALID_ARG_TYPE'],
+        ['a status without its size', write([root, inside, '{}', { mtimeMs: 1, ctimeMs: 1 }]), 'ERR_INVALID_ARG_VALUE'],
+        ['paths that are no list', read([root, inside, []]), 'ERR_INVALID_ARG_VALUE'],
+        ['one path outside the folder among others', read([root, [inside, '/etc/passwd'], []]), 'EPERM'],
+      ];
+      for (const [name, call, code] of cases) {
+        await expect(call, name).rejects.toMatchObject({ code });
+      }
+      expect(fs.readdirSync(root)).toEqual([]);
     } finally {
       await fsp.rm(root, { recursive: true, force: true });
     }

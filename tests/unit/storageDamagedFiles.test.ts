@@ -254,15 +254,31 @@ describe('temporary files of cut-off writes', () => {
     expect(UIS.currentBoardGUID).toBe(a.GUID);
   });
 
-  it('are flushed to disk before the rename, and the folder after it', async () => {
-    const target = env.p.join(env.docs, 'x.json');
-    env.write(target, 'old');
-    await writeTextFileAtomic(env.nb.file, target, 'new');
-    expect(env.read(target)).toBe('new');
-    const mine = env.nb.flushes.filter((f) => f.includes('x.json'));
+  it.each([
+    ['a file written whole', false],
+    ["a board file, in the shell's one request", true],
+  ])('%s: flushed to disk before the rename, and the folder after it', async (_name, asBoard) => {
+    const a = board();
+    env.makeVault(V(), [a]);
+    const folder = asBoard ? env.p.join(V(), 'boards') : env.docs;
+    const name = asBoard ? a.GUID + '.json' : 'x.json';
+    const target = env.p.join(folder, name);
+    if (asBoard) {
+      const pm = env.newManager();
+      await pm.loadCurrentProject(V(), '', true);
+      const P = pm.currentProject!;
+      P.boardMap.get(a.GUID)!.mainBlock!.title = 'new';
+      await pm.saveOneBoardInProject(P, P.boardMap.get(a.GUID));
+      expect(env.readJSON(target).mainBlock.title).toBe('new');
+    } else {
+      env.write(target, 'old');
+      await writeTextFileAtomic(env.nb.file, target, 'new');
+      expect(env.read(target)).toBe('new');
+    }
+    const mine = env.nb.flushes.filter((f) => f.includes(name) && !f.includes('.lock'));
     expect(mine).toHaveLength(2);
-    expect(mine[0]).toMatch(/\/\.x\.json\.[0-9a-f-]{36}\.tmp$/);
+    expect(mine[0]).toMatch(new RegExp('[\\\\/]\\.' + name.replace(/\./g, '\\.') + '\\.[0-9a-f-]{36}\\.tmp$'));
     expect(mine[1]).toBe(target);
-    expect(env.list(env.docs).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(env.list(folder).filter((n) => n.endsWith('.tmp') || n.endsWith('.lock'))).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { setNoticeSink } from '../../_10.sys/UICommittee';
 import type { KelpoBoard } from '../../_20.def/dataTypeIFs';
 import { BoardFileHeldError } from '../../_30.biz/kzuBoardFiles';
 import { withFileLock } from '../../_30.biz/kzuFileIO';
+import { fsAsync } from '../../shell/fileService';
 import { block, board, setupStorage, type StorageEnv } from './storageHelpers';
 
 let env: StorageEnv;
@@ -103,6 +104,33 @@ describe('the same board written from two windows', () => {
     expect(kept.reason).toBe('before_restore');
     expect(kept.boardData.blocks[0].textNoteContent).toBe('<p>from window two</p>');
     expect(notices.some((n) => n.includes('restore point of ' + new Date(kept.createdAt).toLocaleString()))).toBe(true);
+  });
+
+  it('a change landing between the merge and the write is merged in turn, over the file as merged before', async () => {
+    const a = board({ blocks: [block({ id: 'n1' }), block({ id: 'n2', y: 3 })] });
+    const { w1, w2 } = await twoWindows(a);
+    await typeIn(w2, a.GUID, 'n2', '<p>first draft</p>');
+    const fsp = env.nb.file.fs.promises;
+    const write = fsp.writeStateFileChecked;
+    let calls = 0;
+    fsp.writeStateFileChecked = async (...args) => {
+      // window one's second try: window two has saved again just before it
+      if (++calls === 2) {
+        fsp.writeStateFileChecked = write;
+        await typeIn(w2, a.GUID, 'n2', '<p>second draft</p>');
+      }
+      return write(...args);
+    };
+    try {
+      await typeIn(w1, a.GUID, 'n1', '<p>window one</p>');
+    } finally {
+      fsp.writeStateFileChecked = write;
+    }
+    const file = onDisk(a.GUID);
+    expect(noteOf(file, 'n1')).toBe('<p>window one</p>');
+    expect(noteOf(file, 'n2')).toBe('<p>second draft</p>');
+    // nothing counted as changed on both sides: no restore point
+    expect(env.list(env.p.join(vault, 'history', a.GUID))).toEqual([]);
   });
 
   it('a block removed in one window and one added in the other: both apply', async () => {
@@ -204,5 +232,29 @@ describe('the lock beside a shared file', () => {
     expect(order[order.length - 1]).toBe('after stale');
     expect(fs.existsSync(env.host(file + '.lock'))).toBe(false);
     expect(fs.readdirSync(nodePath.dirname(env.host(file))).filter((n) => n.includes('lock'))).toEqual([]);
+  });
+
+  it("the shell's one-request write waits while a window holds the lock", async () => {
+    const file = env.p.join(vault, 'shared.json');
+    env.write(file, '{"v":1}');
+    const host = env.host(file);
+    const st = fs.statSync(host);
+    let release: (() => void) | undefined;
+    let written = false;
+    const holding = withFileLock(env.nb.file, file, async () => {
+      await new Promise<void>((r) => (release = r));
+      return { text: fs.readFileSync(host, 'utf8'), written };
+    });
+    while (!release) await new Promise((r) => setTimeout(r, 2));
+    const write = fsAsync['fs:writeStateFileChecked']!([env.host(vault), host, '{"v":2}', st]).then((r) => {
+      written = true;
+      return r;
+    });
+    // the shell's own attempt at the lock shows while it waits
+    while (!fs.readdirSync(nodePath.dirname(host)).some((n) => n.startsWith('.shared.json.lock.'))) await new Promise((r) => setTimeout(r, 2));
+    release();
+    expect(await holding).toEqual({ text: '{"v":1}', written: false });
+    expect(await write).toMatchObject({ written: true });
+    expect(fs.readFileSync(host, 'utf8')).toBe('{"v":2}');
   });
 });
