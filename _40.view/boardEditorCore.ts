@@ -449,9 +449,12 @@ export function createBoardEditorCore(deps: EditorDeps) {
   function syncBlocksFromGrid(nodes: readonly GridNodeLike[]): void {
     if (UIS.isViewingBoardMode || state.rebuildingEditor) return;
     const sel = boardManager.selectedGrid;
+    // one pass over the blocks, not one search per node: a load hands over every node
+    const byId = new Map<string, KelpoGridItem>();
+    if (nodes.length > 1) for (const b of state.blocks) if (!byId.has(b.id)) byId.set(b.id, b);
     for (const node of nodes) {
       const id = node.id === undefined ? '' : String(node.id);
-      const block = findPlaced(id);
+      const block = nodes.length > 1 ? byId.get(id) : findPlaced(id);
       if (!block) continue;
       for (const k of ['x', 'y', 'w', 'h'] as const) {
         const v = node[k];

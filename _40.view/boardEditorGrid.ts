@@ -51,6 +51,7 @@ export function createEditorGrid(el: HTMLElement, options: EditorGridOptions = {
   let inBatch = false;
   let accepting = false;
   installUpwardPacking(grid.engine);
+  const loadChecks = installBatchCollisionShortcut(grid.engine);
   if (options.onChange) grid.on('change', (_e: Event, nodes: GridStackNode[]) => options.onChange!(nodes));
   if (options.onDropped)
     grid.on('dropped', (_e: Event, prev: GridStackNode | undefined, added: GridStackNode | undefined) => options.onDropped!(prev, added));
@@ -66,6 +67,7 @@ export function createEditorGrid(el: HTMLElement, options: EditorGridOptions = {
     },
     removeAllKeepElements() {
       if (inBatch) {
+        loadChecks.stop();
         grid.batchUpdate(false);
         inBatch = false;
       }
@@ -74,12 +76,19 @@ export function createEditorGrid(el: HTMLElement, options: EditorGridOptions = {
     batch(open: boolean) {
       if (open === inBatch) return;
       inBatch = open;
-      grid.batchUpdate(open);
+      if (open) {
+        grid.batchUpdate(true);
+        loadChecks.start();
+      } else {
+        loadChecks.stop();
+        grid.batchUpdate(false);
+      }
     },
     makeWidget(item: HTMLElement, o: WidgetOptions) {
       grid.makeWidget(item, { id: o.id, x: o.x, y: o.y, w: o.w, h: o.h, maxW: o.maxW, maxH: o.maxH, minH: o.minH, noResize: o.noResize });
     },
     endBatchKeepPositions() {
+      loadChecks.stop();
       grid.engine.batchUpdate(false, false);
       grid.batchUpdate(false);
       inBatch = false;
@@ -215,4 +224,56 @@ function installUpwardPacking(engine: GridStackEngine): void {
     if (!packUpward(this.nodes as PackNode[], this.column)) return own();
     return this;
   } as PackEngine['_packNodes'];
+}
+
+type CheckingEngine = GridStackEngine & { _fixCollisions(node: GridStackNode, ...rest: unknown[]): boolean };
+
+/**
+ * Registering a board's widgets in one batch: for every node it adds, the engine sorts all its
+ * nodes and tests the new one against each of them, which grows with the square of the board.
+ * While the nodes of the batch (and those the engine held when it opened) cover whole cells
+ * within the columns and none overlaps another, that test finds nothing and moves nothing, so it
+ * is left out. The first node that is fractional, out of the columns or overlapping hands it and
+ * every later check of the batch back to the engine, which then resolves the collisions as
+ * always. Only the adding check is skipped; drags and resizes keep the engine's own.
+ */
+export function installBatchCollisionShortcut(engine: GridStackEngine): { start(): void; stop(): void } {
+  const e = engine as CheckingEngine;
+  const own = e._fixCollisions.bind(e);
+  let taken: Set<number> | undefined;
+  const claim = (n: GridStackNode): boolean => {
+    const cols = e.column;
+    if (!whole(n.x) || !whole(n.y) || !whole(n.w) || !whole(n.h)) return false;
+    if (n.x < 0 || n.y < 0 || n.w < 1 || n.h < 1 || n.x + n.w > cols) return false;
+    const cells: number[] = [];
+    for (let r = n.y; r < n.y + n.h; r++) {
+      for (let c = n.x; c < n.x + n.w; c++) {
+        const k = r * cols + c;
+        if (taken!.has(k)) return false;
+        cells.push(k);
+      }
+    }
+    for (const k of cells) taken!.add(k);
+    return true;
+  };
+  e._fixCollisions = function fixCollisions(this: CheckingEngine, node: GridStackNode, ...rest: unknown[]) {
+    // a node being added comes alone; moves pass the area and what they collide with
+    if (taken && rest.length === 0 && claim(node)) return false;
+    taken = undefined;
+    return own(node, ...rest);
+  } as CheckingEngine['_fixCollisions'];
+  return {
+    start() {
+      taken = new Set();
+      for (const n of e.nodes) {
+        if (!claim(n)) {
+          taken = undefined;
+          return;
+        }
+      }
+    },
+    stop() {
+      taken = undefined;
+    },
+  };
 }

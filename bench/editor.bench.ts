@@ -1,8 +1,9 @@
 // Board editor in the real app on generated boards, each figure a ratio to a baseline measured
 // in this run:
-//  - opening a board of 250 / 500 / 1,000 / 2,000 blocks (switch until the last card is drawn)
-//    against drawing the same cards as static HTML in a separate page of the same browser
-//    binary; the per-block cost shows whether opening grows linearly;
+//  - opening a board of 250 / 500 / 1,000 / 2,000 blocks (switch until every grid item is in place
+//    and every card on screen is drawn) against drawing all the same cards as static HTML in a
+//    separate page of the same browser binary; the per-block cost shows whether opening grows
+//    linearly;
 //  - opening the 500-block board with the page's start-up (reload until the last card is drawn)
 //    against loading the static page from scratch;
 //  - drag frame rate on 1,000 and 2,000 blocks (requestAnimationFrame frames while the pointer
@@ -67,7 +68,16 @@ async function openOnce(page: Page, big: string, other: string, n: number): Prom
       const t0 = performance.now();
       await w.boardManager.switchBoard(big);
       while (count() < (n as number)) await new Promise((res) => setTimeout(res, 1));
-      (document.getElementById('divGridStackContainer') as HTMLElement).offsetHeight;
+      // every card on screen drawn (the others may still be placeholders)
+      const viewport = document.getElementById('divGridStackContainer') as HTMLElement;
+      const onScreenDrawn = () => {
+        const box = viewport.getBoundingClientRect();
+        return [...viewport.querySelectorAll('.grid-stack-item[gs-id]')].every((el) => {
+          const r = el.getBoundingClientRect();
+          return r.bottom <= box.top || r.top >= box.bottom || (el.querySelector('.grid-stack-item-content')?.childElementCount ?? 0) > 0;
+        });
+      };
+      while (!onScreenDrawn()) await new Promise((res) => setTimeout(res, 1));
       await frames();
       return performance.now() - t0;
     },
@@ -77,6 +87,11 @@ async function openOnce(page: Page, big: string, other: string, n: number): Prom
 
 /** The drawn cards and the page's styles, for the static baseline. */
 async function staticSource(page: Page): Promise<{ css: string; html: string }> {
+  // The editor draws the cards near the viewport; a print draws every one of them.
+  await page.evaluate(() => window.dispatchEvent(new Event('beforeprint')));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('#divGridStackContainer .grid-stack-item-content')].every((e) => e.childElementCount > 0),
+  );
   return page.evaluate(() => {
     const css = [...document.styleSheets]
       .map((s) => {
@@ -212,7 +227,7 @@ export async function run(): Promise<void> {
     const staticPage = await staticBrowser.newPage({ viewport: page.viewportSize() ?? { width: 1280, height: 800 } });
     await staticPage.addInitScript('globalThis.__name = (f) => f');
 
-    console.log('open (switch until the last card is drawn) against static HTML of the same cards, median of ' + ROUNDS + ':');
+    console.log('open (switch until every card on screen is drawn) against static HTML of all the same cards, median of ' + ROUNDS + ':');
     console.log('  blocks | editor ms | static ms | ratio | editor ms per block');
     const perBlock: number[] = [];
     let startupSource: { css: string; html: string } | undefined;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GridStackEngine, type GridStackNode } from 'gridstack';
-import { computeOffscreenLayout, packUpward } from '../../_40.view/boardEditorGrid';
+import { computeOffscreenLayout, installBatchCollisionShortcut, packUpward } from '../../_40.view/boardEditorGrid';
 
 describe('off-screen layout', () => {
   it('a new block at a taken cell pushes only what it overlaps down, then everything packs upward', () => {
@@ -61,5 +61,68 @@ describe('upward packing', () => {
     expect(packUpward(wide, 12)).toBe(false);
     expect(frac[0].y).toBe(2.5);
     expect(wide[0].y).toBe(2);
+  });
+});
+
+describe('registering a batch of nodes', () => {
+  type Cell = { id: string; x: number; y: number; w: number; h: number };
+  /** Seeded cells: whole ones, overlaps and gaps included, some past the last column. */
+  function cells(seed: number, count: number): Cell[] {
+    let v = seed;
+    const next = (m: number) => {
+      v = (v * 1103515245 + 12345) % 2147483648;
+      return v % m;
+    };
+    return Array.from({ length: count }, (_, i) => {
+      const w = 1 + next(6);
+      return { id: 'n' + i, x: next(14 - w), y: next(count * 2), w, h: 1 + next(3) };
+    });
+  }
+  /** The same cells laid out by the engine: whole, in the columns, none overlapping. */
+  function packed(seed: number, count: number): Cell[] {
+    const e = new GridStackEngine({ column: 12 });
+    e.batchUpdate(true);
+    for (const c of cells(seed, count)) e.addNode({ ...c });
+    e.batchUpdate(false);
+    return e.nodes.map((n) => ({ id: String(n.id), x: n.x!, y: n.y!, w: n.w!, h: n.h! }));
+  }
+  function register(list: Cell[], before: Cell[], shortcut: boolean): string[] {
+    const e = new GridStackEngine({ column: 12 });
+    for (const c of before) e.addNode({ ...c });
+    const checks = shortcut ? installBatchCollisionShortcut(e) : undefined;
+    e.batchUpdate(true);
+    checks?.start();
+    for (const c of list) e.addNode({ ...c });
+    checks?.stop();
+    e.batchUpdate(false);
+    return e.nodes.map((n) => `${n.id}:${n.x},${n.y},${n.w},${n.h}`).sort();
+  }
+
+  it('places every node where the engine alone does, with and without overlaps', () => {
+    const cases: Array<[Cell[], Cell[]]> = [];
+    for (let k = 1; k <= 40; k++) {
+      cases.push([packed(k, 10 + k), []]);
+      cases.push([cells(k, 10 + k), []]);
+      // a clean batch with one overlapping node in the middle, and a batch onto held nodes
+      const clean = packed(k + 100, 12);
+      cases.push([[...clean.slice(0, 6), { id: 'dup', x: clean[0].x, y: clean[0].y, w: 2, h: 2 }, ...clean.slice(6)], []]);
+      cases.push([packed(k + 200, 8).map((c) => ({ ...c, id: 'b' + c.id })), packed(k + 300, 5)]);
+    }
+    cases.push([[{ id: 'f', x: 0, y: 1.5, w: 3, h: 1 }, { id: 'g', x: 0, y: 1, w: 3, h: 1 }], []]);
+    for (const [list, before] of cases) expect(register(list, before, true)).toEqual(register(list, before, false));
+  });
+
+  it('a batch of whole, separate cells leaves out the engine\'s test of each new node', () => {
+    const clean = packed(7, 200);
+    const overlapping = [...packed(8, 20), { id: 'x', x: 0, y: 0, w: 12, h: 1 }];
+    const spy = vi.spyOn(GridStackEngine.prototype as unknown as { _fixCollisions(): boolean }, '_fixCollisions');
+    try {
+      register(clean, [], true);
+      expect(spy).not.toHaveBeenCalled();
+      register(overlapping, [], true);
+      expect(spy).toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
