@@ -7,7 +7,7 @@ import { getBridge, getFileBridge } from '../bridge/index';
 import type { FileBridge } from '../bridge/bridgeTypes';
 import { UIS } from '../_10.sys/UICommittee';
 import { isPlainRecord, restoreBoard } from './kzuBoardRestore';
-import { formatJSON4File, isLeftoverTempName, joinInside, readJSONFile, writeTextFileAtomic } from './kzuHistoryFiles';
+import { formatJSON4File, isLeftoverTempName, isMissingFileError, joinInside, parseJSONText, readJSONFile } from './kzuHistoryFiles';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -210,6 +210,7 @@ interface PointEntry {
 interface CachedPoint {
   size: number;
   mtimeMs: number;
+  ctimeMs: number;
   entry: PointEntry;
 }
 
@@ -345,8 +346,9 @@ export function createBoardHistoryManager() {
     try {
       const app = getBridge().app;
       if (app) {
-        appName = String((await app.getName()) ?? '');
-        appVersion = String((await app.getVersion()) ?? '');
+        const [name, version] = await Promise.all([app.getName(), app.getVersion()]);
+        appName = String(name ?? '');
+        appVersion = String(version ?? '');
         appInfo = { appName, appVersion };
       }
     } catch (err) {
@@ -359,47 +361,15 @@ export function createBoardHistoryManager() {
     return joinInside(bridge, historyFolder, boardGUID);
   }
 
-  async function folderExists(bridge: FileBridge, folder: string): Promise<boolean> {
-    try {
-      return (await bridge.fs.promises.stat(folder)).isDirectory;
-    } catch {
-      return false;
-    }
-  }
-
-  /** Reads one restore-point file into an entry of the asked board; undefined when it is not one. */
-  async function readPoint(
-    bridge: FileBridge,
-    boardGUID: GUID,
-    filePath: string,
-    fileName: string,
-  ): Promise<PointEntry | undefined> {
-    let size = 0;
-    let mtimeMs = -1;
-    try {
-      const st = await bridge.fs.promises.stat(filePath);
-      size = st.size;
-      mtimeMs = st.mtimeMs;
-    } catch (err) {
-      console.warn('*bh could not read the size of', filePath, err);
-    }
-    const cached = pointCache.get(filePath);
-    if (cached && mtimeMs >= 0 && cached.size === size && cached.mtimeMs === mtimeMs) return cached.entry;
-
-    let record: unknown;
-    try {
-      record = await readJSONFile(bridge, filePath);
-    } catch (err) {
-      console.warn('Failed to read board snapshot file:', filePath, err);
-      return undefined;
-    }
+  /** The entry of a parsed restore-point record of the asked board; undefined when it is not one. */
+  function entryOf(boardGUID: GUID, record: unknown, filePath: string, fileName: string, size: number): PointEntry | undefined {
     if (!isValidRestorePoint(record)) return undefined;
     if (record.boardGUID !== boardGUID || !isPlainRecord(record.boardData) || record.boardData.GUID !== boardGUID) {
       return undefined;
     }
     const createdAt = Number(record.createdAt);
     if (!Number.isFinite(createdAt)) return undefined;
-    const entry: PointEntry = {
+    return {
       summary: {
         snapshotId: String(record.snapshotId),
         boardGUID,
@@ -412,7 +382,38 @@ export function createBoardHistoryManager() {
         fileSize: size,
       },
     };
-    if (mtimeMs >= 0) pointCache.set(filePath, { size, mtimeMs, entry });
+  }
+
+  /** Reads one restore-point file on its own (status, then text) into an entry of the asked board. */
+  async function readPoint(
+    bridge: FileBridge,
+    boardGUID: GUID,
+    filePath: string,
+    fileName: string,
+  ): Promise<PointEntry | undefined> {
+    let size = 0;
+    let mtimeMs = -1;
+    let ctimeMs = -1;
+    try {
+      const st = await bridge.fs.promises.stat(filePath);
+      size = st.size;
+      mtimeMs = st.mtimeMs;
+      ctimeMs = st.ctimeMs;
+    } catch (err) {
+      console.warn('*bh could not read the size of', filePath, err);
+    }
+    const cached = pointCache.get(filePath);
+    if (cached && mtimeMs >= 0 && cached.size === size && cached.mtimeMs === mtimeMs && cached.ctimeMs === ctimeMs) return cached.entry;
+
+    let record: unknown;
+    try {
+      record = await readJSONFile(bridge, filePath);
+    } catch (err) {
+      console.warn('Failed to read board snapshot file:', filePath, err);
+      return undefined;
+    }
+    const entry = entryOf(boardGUID, record, filePath, fileName, size);
+    if (entry && mtimeMs >= 0) pointCache.set(filePath, { size, mtimeMs, ctimeMs, entry });
     return entry;
   }
 
@@ -434,16 +435,29 @@ export function createBoardHistoryManager() {
   interface FolderScan {
     entries: PointEntry[];
     invalidCount: number;
+    /** Records parsed by this scan, by file path (their hashes are taken from them when needed). */
+    records: Map<string, AnyRecord>;
   }
 
-  /** The valid restore points of a board folder, newest first, and the number of invalid files. */
+  /**
+   * The valid restore points of a board folder, newest first, and the number of invalid files. The
+   * files are read in one batch; one the batch cannot give is read on its own. A missing folder has none.
+   */
   async function scanFolder(bridge: FileBridge, boardGUID: GUID, boardFolder: string): Promise<FolderScan> {
-    const all = await bridge.fs.promises.readdir(boardFolder);
+    const records = new Map<string, AnyRecord>();
+    let all: string[];
+    try {
+      all = await bridge.fs.promises.readdir(boardFolder);
+    } catch (err) {
+      if (isMissingFileError(err)) return { entries: [], invalidCount: 0, records };
+      throw err;
+    }
     await removeLeftoverTemps(bridge, boardFolder, all);
     const names = all.filter((n) => n.endsWith(RESTORE_POINT_SUFFIX));
     const entries: PointEntry[] = [];
     let invalidCount = 0;
     const present = new Set<string>();
+    const files: Array<{ name: string; filePath: string }> = [];
     for (const name of names) {
       const filePath = joinInside(bridge, boardFolder, name);
       if (!filePath) {
@@ -451,7 +465,36 @@ export function createBoardHistoryManager() {
         continue;
       }
       present.add(filePath);
-      const entry = await readPoint(bridge, boardGUID, filePath, name);
+      files.push({ name, filePath });
+    }
+    const known = files.map(({ filePath }) => {
+      const c = pointCache.get(filePath);
+      return c ? { mtimeMs: c.mtimeMs, ctimeMs: c.ctimeMs, size: c.size } : null;
+    });
+    const reads = files.length ? await bridge.fs.promises.readStateFiles(boardFolder, files.map((f) => f.filePath), known) : [];
+    for (let i = 0; i < files.length; i++) {
+      const { name, filePath } = files[i];
+      const r = reads[i];
+      let entry: PointEntry | undefined;
+      if (!r || !r.ok || (r.text === undefined && !pointCache.has(filePath))) {
+        entry = await readPoint(bridge, boardGUID, filePath, name);
+      } else if (r.text === undefined) {
+        entry = pointCache.get(filePath)!.entry;
+      } else {
+        let record: unknown;
+        try {
+          record = parseJSONText(r.text);
+        } catch (err) {
+          console.warn('Failed to read board snapshot file:', filePath, err);
+        }
+        entry = record === undefined ? undefined : entryOf(boardGUID, record, filePath, name, r.stat.size);
+        if (entry) {
+          pointCache.set(filePath, { size: r.stat.size, mtimeMs: r.stat.mtimeMs, ctimeMs: r.stat.ctimeMs, entry });
+          records.set(filePath, record as AnyRecord);
+        } else {
+          pointCache.delete(filePath);
+        }
+      }
       if (entry) entries.push(entry);
       else invalidCount++;
     }
@@ -460,7 +503,7 @@ export function createBoardHistoryManager() {
       if (key.startsWith(prefix) && !present.has(key)) pointCache.delete(key);
     }
     entries.sort(newestFirst);
-    return { entries, invalidCount };
+    return { entries, invalidCount, records };
   }
 
   /** Deletes what retention drops; gives the survivors (newest first) and the number deleted. */
@@ -486,8 +529,13 @@ export function createBoardHistoryManager() {
     return { kept, deletedCount };
   }
 
-  async function hashOfPoint(bridge: FileBridge, entry: PointEntry): Promise<string | undefined> {
+  async function hashOfPoint(bridge: FileBridge, entry: PointEntry, records?: Map<string, AnyRecord>): Promise<string | undefined> {
     if (entry.hash !== undefined) return entry.hash;
+    const read = records?.get(entry.summary.filePath);
+    if (read) {
+      entry.hash = computeBoardHash(read.boardData, ignoredKeys);
+      return entry.hash;
+    }
     try {
       const record = (await readJSONFile(bridge, entry.summary.filePath)) as AnyRecord;
       entry.hash = computeBoardHash(record.boardData, ignoredKeys);
@@ -655,10 +703,11 @@ export function createBoardHistoryManager() {
           const boardData = deepCopyJSON(record) as unknown as AnyRecord;
           const hash = computeBoardHash(boardData, ignoredKeys);
 
-          await bridge.fs.promises.mkdir(folder, { recursive: true });
+          // asked beside the scan; the shell's answer is kept for the page's life
+          const info = getAppInfo();
           if (isRoutine(reason)) {
-            const { entries } = await scanFolder(bridge, boardGUID, folder);
-            if (entries.length && (await hashOfPoint(bridge, entries[0])) === hash) {
+            const { entries, records } = await scanFolder(bridge, boardGUID, folder);
+            if (entries.length && (await hashOfPoint(bridge, entries[0], records)) === hash) {
               return { ok: true, skipped: 'unchanged' };
             }
             // A routine point that retention would drop at once is not worth writing.
@@ -670,7 +719,7 @@ export function createBoardHistoryManager() {
           const snapshotId = newGUID();
           const fileName = `${createdAt}_${snapshotId}${RESTORE_POINT_SUFFIX}`;
           const filePath = joinInside(bridge, folder, fileName)!;
-          const { appName, appVersion } = await getAppInfo();
+          const { appName, appVersion } = await info;
           const boardTitle = boardTitleOf(record as unknown as AnyRecord);
           const content: AnyRecord = { schemaVersion: RESTORE_POINT_SCHEMA_VERSION, snapshotId, boardGUID, boardTitle, reason };
           if (note !== undefined) content.note = note;
@@ -678,9 +727,8 @@ export function createBoardHistoryManager() {
           content.appName = appName;
           content.appVersion = appVersion;
           content.boardData = boardData;
-          await writeTextFileAtomic(bridge, filePath, formatJSON4File(content));
-
-          const st = await bridge.fs.promises.stat(filePath);
+          // the folder made, the file written whole and its status read, in one request
+          const st = await bridge.fs.promises.writeNewStateFile(historyFolder, filePath, formatJSON4File(content));
           const summary: RestorePointSummary = {
             snapshotId,
             boardGUID,
@@ -692,7 +740,7 @@ export function createBoardHistoryManager() {
             fileName,
             fileSize: st.size,
           };
-          pointCache.set(filePath, { size: st.size, mtimeMs: st.mtimeMs, entry: { summary, hash } });
+          pointCache.set(filePath, { size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, entry: { summary, hash } });
 
           try {
             const { entries } = await scanFolder(bridge, boardGUID, folder);
@@ -728,7 +776,6 @@ export function createBoardHistoryManager() {
       const boardFolder = folder;
       return inFolderQueue(boardFolder, async () => {
         try {
-          if (!(await folderExists(bridge, boardFolder))) return empty;
           const { entries, invalidCount } = await scanFolder(bridge, boardGUID, boardFolder);
           const { kept, deletedCount } = await prune(bridge, entries);
           return {

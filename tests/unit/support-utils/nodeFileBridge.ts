@@ -4,7 +4,7 @@ import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type { BridgeStats, FileBridge } from '../../../bridge/bridgeTypes';
 import { readStateFileText } from '../../../shell/fileService';
-import { readStateFilesBatch, writeTextChecked, type FileStamp } from '../../../bridge/stateFiles';
+import { readStampedText, readStateFilesBatch, writeNewFileWhole, writeProfileChecked, writeTextChecked, type FileStamp } from '../../../bridge/stateFiles';
 
 export type FaultHook = (op: string, ...paths: string[]) => void;
 
@@ -75,6 +75,15 @@ export function createNodeFileBridge(fault: FaultHook = () => {}): FileBridge {
     },
     async writeStateFileChecked(_folder: string, p: string, text: string, expect: FileStamp | null) {
       return writeTextChecked(promises as unknown as FileBridge['fs']['promises'], nodePath, p, text, expect);
+    },
+    async readProfileFile(p: string) {
+      return readStampedText(promises as unknown as FileBridge['fs']['promises'], p);
+    },
+    async writeProfileChecked(p: string, text: string, expect: FileStamp | null) {
+      return writeProfileChecked(promises as unknown as FileBridge['fs']['promises'], nodePath, p, text, expect);
+    },
+    async writeNewStateFile(_folder: string, p: string, text: string) {
+      return writeNewFileWhole(promises as unknown as FileBridge['fs']['promises'], nodePath, p, text);
     },
   };
   return {
