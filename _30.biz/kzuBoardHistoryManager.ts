@@ -5,6 +5,7 @@
 import { newGUID, type GUID, type KelpoBoard, type RestorePointResult } from '../_20.def/dataTypeIFs';
 import { getBridge, getFileBridge } from '../bridge/index';
 import type { FileBridge } from '../bridge/bridgeTypes';
+import type { StateFolderRead } from '../bridge/stateFiles';
 import { UIS } from '../_10.sys/UICommittee';
 import { isPlainRecord, restoreBoard } from './kzuBoardRestore';
 import { formatJSON4File, isLeftoverTempName, isMissingFileError, joinInside, parseJSONText, readJSONFile } from './kzuHistoryFiles';
@@ -441,42 +442,38 @@ export function createBoardHistoryManager() {
 
   /**
    * The valid restore points of a board folder, newest first, and the number of invalid files. The
-   * files are read in one batch; one the batch cannot give is read on its own. A missing folder has none.
+   * folder is listed and its restore points read in one request (those unchanged since this page
+   * read them come without their text); one that request cannot give is read on its own. A
+   * missing folder has none.
    */
   async function scanFolder(bridge: FileBridge, boardGUID: GUID, boardFolder: string): Promise<FolderScan> {
     const records = new Map<string, AnyRecord>();
-    let all: string[];
+    const prefix = boardFolder + bridge.path.sep;
+    const known: Record<string, { mtimeMs: number; ctimeMs: number; size: number }> = {};
+    for (const [key, c] of pointCache) {
+      if (key.startsWith(prefix)) known[key.slice(prefix.length)] = { mtimeMs: c.mtimeMs, ctimeMs: c.ctimeMs, size: c.size };
+    }
+    let listing: StateFolderRead;
     try {
-      all = await bridge.fs.promises.readdir(boardFolder);
+      // the history folder is the one the board's folder must lie in
+      listing = await bridge.fs.promises.readStateFolder(bridge.path.dirname(boardFolder), boardFolder, RESTORE_POINT_SUFFIX, known);
     } catch (err) {
       if (isMissingFileError(err)) return { entries: [], invalidCount: 0, records };
       throw err;
     }
-    await removeLeftoverTemps(bridge, boardFolder, all);
-    const names = all.filter((n) => n.endsWith(RESTORE_POINT_SUFFIX));
+    await removeLeftoverTemps(bridge, boardFolder, listing.names);
     const entries: PointEntry[] = [];
     let invalidCount = 0;
     const present = new Set<string>();
-    const files: Array<{ name: string; filePath: string }> = [];
-    for (const name of names) {
+    for (const { name, read: r } of listing.files) {
       const filePath = joinInside(bridge, boardFolder, name);
       if (!filePath) {
         invalidCount++;
         continue;
       }
       present.add(filePath);
-      files.push({ name, filePath });
-    }
-    const known = files.map(({ filePath }) => {
-      const c = pointCache.get(filePath);
-      return c ? { mtimeMs: c.mtimeMs, ctimeMs: c.ctimeMs, size: c.size } : null;
-    });
-    const reads = files.length ? await bridge.fs.promises.readStateFiles(boardFolder, files.map((f) => f.filePath), known) : [];
-    for (let i = 0; i < files.length; i++) {
-      const { name, filePath } = files[i];
-      const r = reads[i];
       let entry: PointEntry | undefined;
-      if (!r || !r.ok || (r.text === undefined && !pointCache.has(filePath))) {
+      if (!r.ok || (r.text === undefined && !pointCache.has(filePath))) {
         entry = await readPoint(bridge, boardGUID, filePath, name);
       } else if (r.text === undefined) {
         entry = pointCache.get(filePath)!.entry;
@@ -498,7 +495,6 @@ export function createBoardHistoryManager() {
       if (entry) entries.push(entry);
       else invalidCount++;
     }
-    const prefix = boardFolder + bridge.path.sep;
     for (const key of pointCache.keys()) {
       if (key.startsWith(prefix) && !present.has(key)) pointCache.delete(key);
     }

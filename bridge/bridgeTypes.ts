@@ -1,6 +1,6 @@
 // The objects the shell installs into each workspace page: myAPI, fsx, app, dialog, localServer.
 // Everything here is plain data across the wire; members marked "sync" block the page briefly.
-import type { CheckedWriteResult, FileStamp, StampedText, StateFileRead } from './stateFiles';
+import type { CheckedWriteResult, FileStamp, StampedText, StateFileRead, StateFolderRead } from './stateFiles';
 
 /** Status of a path, as plain data. */
 export interface BridgeStats {
@@ -70,6 +70,12 @@ export interface BridgeFsPromises {
    * missing parents, a flushed temporary file renamed over it, the folder flushed; answers its status.
    */
   writeNewStateFile(folder: string, path: string, text: string): Promise<BridgeStats>;
+  /**
+   * A folder `dir` of the Vault `folder` in one request: its names, and for those ending with
+   * `suffix` each file's status and text as `readStateFiles` gives them (`known`: the status last
+   * seen per name). Fails with the system code for a folder that cannot be listed.
+   */
+  readStateFolder(folder: string, dir: string, suffix: string, known?: Record<string, FileStamp>): Promise<StateFolderRead>;
   /** Writes the whole file (creating or truncating it). */
   writeFile(path: string, data: string | Uint8Array, options?: WriteFileOptions): Promise<void>;
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;

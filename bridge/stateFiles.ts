@@ -7,7 +7,7 @@
 import type { BridgeFsPromises, BridgeStats } from './bridgeTypes';
 
 /** The file operations these helpers use, in the shape of the page's `fs.promises`. */
-export type StateFileOps = Pick<BridgeFsPromises, 'stat' | 'readStateFile' | 'writeFile' | 'rename' | 'rm' | 'copyFile' | 'readFile' | 'unlink' | 'mkdir'>;
+export type StateFileOps = Pick<BridgeFsPromises, 'stat' | 'readStateFile' | 'writeFile' | 'rename' | 'rm' | 'copyFile' | 'readFile' | 'unlink' | 'mkdir' | 'readdir'>;
 
 /** Name of the profile file in the user-data folder. */
 export const PROFILE_FILE_NAME = 'kelpo_profile.json';
@@ -41,6 +41,12 @@ export type CheckedWriteResult = { written: true; stat: BridgeStats } | { writte
 export interface StampedText {
   stat: BridgeStats;
   text: string;
+}
+
+/** A folder's names and, for those ending in the asked suffix, each file's batched read. */
+export interface StateFolderRead {
+  names: string[];
+  files: Array<{ name: string; read: StateFileRead }>;
 }
 
 /** One file of a batched read: its status and text (no text when the status equals the one given), or the failure. */
@@ -284,4 +290,26 @@ export async function writeNewFileWhole(ops: StateFileOps, p: StateFilePaths, fi
   await ops.mkdir(p.dirname(filePath), { recursive: true });
   await writeTextAtomic(ops, p, filePath, text);
   return ops.stat(filePath);
+}
+
+/**
+ * Lists a folder and reads its files whose names end with `suffix` as `readStateFilesBatch` does
+ * (`known` gives the status last seen per name: such a file comes without its text while unchanged).
+ * A missing folder fails with its system code.
+ */
+export async function readStateFolder(
+  ops: Pick<StateFileOps, 'readdir' | 'stat' | 'readStateFile'>,
+  p: StateFilePaths,
+  folder: string,
+  suffix: string,
+  known: Readonly<Record<string, FileStamp | null | undefined>> = {},
+): Promise<StateFolderRead> {
+  const names = await ops.readdir(folder);
+  const wanted = names.filter((n) => n.endsWith(suffix));
+  const reads = await readStateFilesBatch(
+    ops,
+    wanted.map((n) => p.join(folder, n)),
+    wanted.map((n) => (Object.prototype.hasOwnProperty.call(known, n) ? known[n] : null)),
+  );
+  return { names, files: wanted.map((name, i) => ({ name, read: reads[i] })) };
 }

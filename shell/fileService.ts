@@ -14,6 +14,7 @@ import { pathLiesInside } from '../bridge/containment';
 import {
   readStampedText,
   readStateFilesBatch,
+  readStateFolder,
   writeNewFileWhole,
   writeProfileChecked,
   writeTextChecked,
@@ -160,6 +161,7 @@ export const nodeStateFileOps: StateFileOps = {
   mkdir: async (p, o) => {
     await fsp.mkdir(p, { recursive: !!o?.recursive });
   },
+  readdir: (p) => fsp.readdir(p),
 };
 
 function invalidArg(message: string): Error {
@@ -215,6 +217,19 @@ export const fsAsync: { [C in Channel]?: (args: unknown[]) => Promise<ChannelRes
   'fs:writeStateFileChecked': async ([folder, p, text, expect]) => {
     const target = vaultPathArg(folder, p);
     return writeTextChecked(nodeStateFileOps, nodePath, target, textArg(text), stampArg(expect));
+  },
+  'fs:readStateFolder': async ([folder, dir, suffix, known]) => {
+    const target = vaultPathArg(folder, dir, 'dir');
+    if (typeof suffix !== 'string' || suffix === '') throw invalidArg('The "suffix" argument must be a non-empty string');
+    const stamps: Record<string, FileStamp> = {};
+    if (known !== null && known !== undefined) {
+      if (typeof known !== 'object' || Array.isArray(known)) throw invalidArg('The "known" argument must be a record of file statuses');
+      for (const [name, st] of Object.entries(known as Record<string, unknown>)) {
+        const stamp = stampArg(st, 'known');
+        if (stamp) stamps[name] = stamp;
+      }
+    }
+    return readStateFolder(nodeStateFileOps, nodePath, target, suffix, stamps);
   },
   'fs:writeNewStateFile': async ([folder, p, text]) => {
     const target = vaultPathArg(folder, p);

@@ -31,6 +31,7 @@ import {
   PROFILE_FILE_NAME,
   readStampedText,
   readStateFilesBatch,
+  readStateFolder,
   writeNewFileWhole,
   writeProfileChecked,
   writeTextChecked,
@@ -274,6 +275,10 @@ export async function createNodeBridge(options: NodeBridgeOptions = {}): Promise
   promises.writeStateFileChecked = async (folder: string, p: string, text: string, expect: FileStamp | null) => {
     inVault(folder, p);
     return writeTextChecked(promises, vp, p, text, stampArg(expect));
+  };
+  promises.readStateFolder = async (folder: string, dir: string, suffix: string, known?: Record<string, FileStamp>) => {
+    inVault(folder, dir);
+    return readStateFolder(promises, vp, dir, suffix, known ?? {});
   };
   promises.writeNewStateFile = async (folder: string, p: string, text: string) => {
     inVault(folder, p);
