@@ -249,7 +249,8 @@ export function createBoardFiles() {
       if (isBareName(guid)) wanted.push(i);
       else out[i] = { ok: false, path: String(guid), reason: 'not a board file name' };
     });
-    const pathOf = (i: number) => b.path.join(boardsFolder, guids[i] + '.json');
+    const filePaths = guids.map((guid, i) => (out[i] ? '' : b.path.join(boardsFolder, guid + '.json')));
+    const pathOf = (i: number) => filePaths[i];
     const known = wanted.filter((i) => seen.has(pathOf(i)));
     if (known.length > 0) {
       const asSeenNow = new Set<number>();
@@ -265,7 +266,7 @@ export function createBoardFiles() {
         part.forEach((i, j) => {
           const r = stats[j];
           const s = seen.get(pathOf(i));
-          if (r?.ok && s && sameStatus(s, r.stat)) asSeenNow.add(i);
+          if (r?.ok && s && sameStatus(s, r.stamp)) asSeenNow.add(i);
         });
       }
       for (const i of asSeenNow) {

@@ -712,7 +712,12 @@ export function createProjectManager(): ProjectManager {
       const paths = projectPaths(b, abs);
 
       let meta: KelpoProjectMeta;
-      if (!b.fsx.isDir(abs)) {
+      // asked without blocking the page (a reload runs while the user works)
+      const isFolder = await b.fs.promises.stat(abs).then(
+        (st) => st.isDirectory,
+        () => false,
+      );
+      if (!isFolder) {
         // A listed Vault that is gone (an unplugged drive) is not created again; only the default is.
         if (!samePath(b, abs, await pm.asyncGetDefaultProjectPath())) throw errorWithCause(ERR_MISSING_VAULT_PATH + ': ' + abs);
         log('*PRJ setup default project ' + paths.metaFilePath);

@@ -55,8 +55,9 @@ export interface BridgeFsPromises {
    */
   readStateFiles(folder: string, paths: string[], known?: Array<FileStamp | null>): Promise<StateFileRead[]>;
   /**
-   * The status of many files of the Vault `folder` in one request, each as `stat` gives it, a
-   * failure in its place. Fails as a whole only for paths outside `folder`.
+   * The status of many files of the Vault `folder` in one request: of each what a checked write
+   * compares (times as given, size), or the failure in its place. Fails as a whole only for paths
+   * outside `folder`.
    */
   statStateFiles(folder: string, paths: string[]): Promise<StateFileStatus[]>;
   /**

@@ -38,8 +38,8 @@ export type StateFileRead =
   | { ok: true; stat: BridgeStats; text?: string }
   | { ok: false; error: { message: string; code?: string } };
 
-/** One file of a batched status request: its status, or the failure. */
-export type StateFileStatus = { ok: true; stat: BridgeStats } | { ok: false; error: { message: string; code?: string } };
+/** One file of a batched status request: what a checked write compares of it, or the failure. */
+export type StateFileStatus = { ok: true; stamp: FileStamp } | { ok: false; error: { message: string; code?: string } };
 
 function errCode(err: unknown): string {
   return String((err as { code?: unknown } | null)?.code ?? '');
@@ -242,7 +242,7 @@ export async function readStateFilesBatch(ops: Pick<StateFileOps, 'stat' | 'read
   return out;
 }
 
-/** The status of many state files; a failure is given in its place, never thrown. */
+/** The status of many state files (as a checked write compares it); a failure is given in its place, never thrown. */
 export async function statStateFilesBatch(ops: Pick<StateFileOps, 'stat'>, paths: readonly string[]): Promise<StateFileStatus[]> {
   const out: StateFileStatus[] = new Array(paths.length);
   let next = 0;
@@ -250,7 +250,8 @@ export async function statStateFilesBatch(ops: Pick<StateFileOps, 'stat'>, paths
     while (next < paths.length) {
       const i = next++;
       try {
-        out[i] = { ok: true, stat: await ops.stat(paths[i]) };
+        const { mtimeMs, ctimeMs, size } = await ops.stat(paths[i]);
+        out[i] = { ok: true, stamp: { mtimeMs, ctimeMs, size } };
       } catch (err) {
         out[i] = { ok: false, error: errorRecord(err) };
       }

@@ -194,10 +194,10 @@ export function runFileBridgeContract(name: string, makeBridge: () => Promise<Co
       await b.fs.promises.writeFile(at('a.json'), '{"a":1}');
       const stA = await b.fs.promises.stat(at('a.json'));
       const r = await b.fs.promises.statStateFiles(s.base, [at('missing.json'), at('a.json'), at('d')]);
-      expect(r.map((x) => (x.ok ? [x.stat.size, x.stat.mtimeMs, x.stat.ctimeMs, x.stat.isDirectory] : x.error.code))).toEqual([
+      expect(r.map((x) => (x.ok ? x.stamp : x.error.code))).toEqual([
         'ENOENT',
-        [stA.size, stA.mtimeMs, stA.ctimeMs, false],
-        [expect.any(Number), expect.any(Number), expect.any(Number), true],
+        { mtimeMs: stA.mtimeMs, ctimeMs: stA.ctimeMs, size: stA.size },
+        { mtimeMs: expect.any(Number), ctimeMs: expect.any(Number), size: expect.any(Number) },
       ]);
       expect(await codeOf(b.fs.promises.statStateFiles(at('d'), [at('a.json')]))).toBe('EPERM');
     });
