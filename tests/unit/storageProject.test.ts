@@ -5,6 +5,7 @@ import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UIS } from '../../_10.sys/UICommittee';
 import type { KelpoBoard, KelpoProject } from '../../_20.def/dataTypeIFs';
+import { boardManager, setBoardLayoutLoader } from '../../_30.biz/kzuBoardManager';
 import { setupStorage, block, board, type StorageEnv } from './storageHelpers';
 
 let env: StorageEnv;
@@ -103,6 +104,19 @@ describe('loading a Vault', () => {
       async (P: KelpoProject, g: string) => {
         env.nb.faults.fail('mkdir', { match: env.p.join(vault, 'boards') });
         await expect(env.pm.saveGivenProject(P, [g])).rejects.toThrow();
+      },
+    ],
+    [
+      'after the editor showed it',
+      async (_P: KelpoProject, g: string) => {
+        UIS.currentBoardGUID = g;
+        setBoardLayoutLoader(async () => true);
+        try {
+          expect(await boardManager.refreshBoard(g)).toBe(true);
+        } finally {
+          setBoardLayoutLoader(undefined);
+          UIS.currentBoardGUID = '';
+        }
       },
     ],
     [
