@@ -88,6 +88,8 @@ export async function run(): Promise<void> {
     const spent: number[][] = KINDS.map(() => []);
     const frame: number[] = [];
     const rows: number[] = [];
+    const reloads: number[] = [];
+    let requests: Record<string, number> = {};
     let before = { nodes: 0, heap: 0 };
     let opened = { nodes: 0, heap: 0 };
     let closed = { nodes: 0, heap: 0 };
@@ -122,7 +124,16 @@ export async function run(): Promise<void> {
           return (U.pinnedBoardGUIDs?.length ?? 0) + (U.loadedBoardGUIDs?.length ?? 0) + (U.archivedBoardGUIDs?.length ?? 0);
         };
         const drawn = () => document.querySelectorAll('.board-list-drawer .board-row').length;
+        // the bridge requests of this open, by channel
+        const invoke = w.__kelpoInvoke;
+        const requests: Record<string, number> = {};
+        w.__kelpoInvoke = (kind: string, channel: string, payload: string) => {
+          requests[channel] = (requests[channel] ?? 0) + 1;
+          return invoke(kind, channel, payload);
+        };
+        let loadedAt = 0;
         const t0 = performance.now();
+        void reloaded.then(() => (loadedAt = performance.now()));
         w.emitter.emit('MENU_LEFT_SIDE_OPEN');
         const until = performance.now() + 30_000;
         await Promise.race([reloaded, new Promise((res) => setTimeout(res, 30_000))]);
@@ -130,12 +141,13 @@ export async function run(): Promise<void> {
         (document.querySelector('.board-list-drawer') as HTMLElement).offsetHeight;
         await frames();
         const wall = performance.now() - t0;
+        w.__kelpoInvoke = invoke;
         await new Promise((res) => setTimeout(res, 50));
         obs.disconnect();
         const rows = drawn();
         // long tasks are the blocked time; without any, the open took no task over 50 ms
         const blocked = tasks.reduce((a, b) => a + b, 0);
-        return { wall, blocked, idle, rows };
+        return { wall, blocked, idle, rows, requests, reload: loadedAt - t0 };
       }, BOARDS - 1);
       (await counters()).forEach((v, i) => spent[i].push((v - c0[i]) * 1000));
       if (profiling) {
@@ -145,6 +157,8 @@ export async function run(): Promise<void> {
       work.push(m.blocked || 0);
       frame.push(m.idle);
       rows.push(m.rows);
+      reloads.push(m.reload);
+      requests = m.requests;
       opened = { nodes: await nodes(), heap: await heapMB() };
       await page.evaluate(() => ((window as any).UIS.ifLeftSideMenuOpen = false));
       await page.waitForFunction(() => !document.querySelector('.board-list-drawer .board-row'), undefined, { timeout: 30_000 }).catch(() => undefined);
@@ -156,6 +170,11 @@ export async function run(): Promise<void> {
         `(${(median(work) / median(frame)).toFixed(1)}x one idle frame of ${median(frame).toFixed(1)} ms); ` +
         `all main-thread tasks from the request until the list is drawn after the Vault's reload: ${median(spent[0]).toFixed(0)} ms ` +
         `(script ${median(spent[1]).toFixed(0)}, style ${median(spent[2]).toFixed(0)}, layout ${median(spent[3]).toFixed(0)})`,
+    );
+    const asked = Object.entries(requests).sort((a, b) => b[1] - a[1]);
+    console.log(
+      `the Vault's reload: ${median(reloads).toFixed(0)} ms from the request until PROJECT_LOADED (wall time); ` +
+        `${asked.reduce((n, [, c]) => n + c, 0)} bridge requests in the last open (${asked.map(([c, n]) => `${c} ${n}`).join(', ')})`,
     );
     console.log(
       `DOM nodes ${before.nodes} before, ${opened.nodes} open, ${closed.nodes} after closing; heap ${before.heap.toFixed(1)} MB before, ` +

@@ -1,7 +1,7 @@
 // The bridge's request channels with their arguments and results, shared by the page side and
 // the shell's handlers, so a misspelt channel or a wrong result is a compile error on both sides.
 // The shell still checks every argument it receives: a page is not trusted to follow the map.
-import type { CheckedWriteResult, FileStamp, StampedText, StateFileRead, StateFolderRead } from './stateFiles';
+import type { CheckedWriteResult, FileStamp, StampedText, StateFileRead, StateFileStatus, StateFolderRead } from './stateFiles';
 import type {
   BridgeStats,
   MessageBoxOptions,
@@ -44,6 +44,7 @@ export interface ChannelMap {
   'fs:readFile': { args: [path: string, encoding: 'utf8' | null]; result: string | Uint8Array };
   'fs:readStateFile': { args: [path: string]; result: string };
   'fs:readStateFiles': { args: [folder: string, paths: string[], known: Array<FileStamp | null>]; result: StateFileRead[] };
+  'fs:statStateFiles': { args: [folder: string, paths: string[]]; result: StateFileStatus[] };
   'fs:writeStateFileChecked': { args: [folder: string, path: string, text: string, expect: FileStamp | null]; result: CheckedWriteResult };
   'fs:readProfileFile': { args: [path: string]; result: StampedText };
   'fs:writeProfileChecked': { args: [path: string, text: string, expect: FileStamp | null]; result: CheckedWriteResult };
@@ -90,7 +91,7 @@ const CHANNEL_SET: { [C in Channel]: true } = {
   'get-file-path': true, 'run-commandline': true, 'new-vault-window': true, 'update-workspace-info': true, 'detach-workspace': true,
   'leave-mini-window': true, 'new-desktop-shortcut': true, 'fetch-page-meta': true, 'preview:pdf': true, 'preview:media': true,
   'preview:media-cancel': true,
-  'fs:readFile': true, 'fs:readStateFile': true, 'fs:readStateFiles': true, 'fs:writeStateFileChecked': true,
+  'fs:readFile': true, 'fs:readStateFile': true, 'fs:readStateFiles': true, 'fs:statStateFiles': true, 'fs:writeStateFileChecked': true,
   'fs:readProfileFile': true, 'fs:writeProfileChecked': true, 'fs:writeNewStateFile': true, 'fs:readStateFolder': true, 'fs:writeFile': true, 'fs:mkdir': true, 'fs:readdir': true, 'fs:stat': true, 'fs:lstat': true, 'fs:unlink': true,
   'fs:copyFile': true, 'fs:access': true, 'fs:realpath': true, 'fs:rename': true, 'fs:rm': true, 'fs:existsSync': true,
   'fs:readFileSync': true, 'fs:writeFileSync': true, 'fsx:isDir': true,

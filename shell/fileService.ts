@@ -14,6 +14,7 @@ import { pathLiesInside } from '../bridge/containment';
 import {
   readStampedText,
   readStateFilesBatch,
+  statStateFilesBatch,
   readStateFolder,
   writeNewFileWhole,
   writeProfileChecked,
@@ -213,6 +214,10 @@ export const fsAsync: { [C in Channel]?: (args: unknown[]) => Promise<ChannelRes
     const targets = paths.map((p) => vaultPathArg(folder, p));
     const stamps = Array.isArray(known) ? targets.map((_p, i) => stampArg(known[i], 'known')) : [];
     return readStateFilesBatch(nodeStateFileOps, targets, stamps);
+  },
+  'fs:statStateFiles': async ([folder, paths]) => {
+    if (!Array.isArray(paths)) throw invalidArg('The "paths" argument must be a list');
+    return statStateFilesBatch(nodeStateFileOps, paths.map((p) => vaultPathArg(folder, p)));
   },
   'fs:writeStateFileChecked': async ([folder, p, text, expect]) => {
     const target = vaultPathArg(folder, p);

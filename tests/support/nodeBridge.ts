@@ -31,6 +31,7 @@ import {
   PROFILE_FILE_NAME,
   readStampedText,
   readStateFilesBatch,
+  statStateFilesBatch,
   readStateFolder,
   writeNewFileWhole,
   writeProfileChecked,
@@ -271,6 +272,10 @@ export async function createNodeBridge(options: NodeBridgeOptions = {}): Promise
   promises.readStateFiles = async (folder: string, paths: string[], known?: Array<FileStamp | null>) => {
     for (const p of paths) inVault(folder, p);
     return readStateFilesBatch(promises, paths, (known ?? []).map((k) => stampArg(k)));
+  };
+  promises.statStateFiles = async (folder: string, paths: string[]) => {
+    for (const p of paths) inVault(folder, p);
+    return statStateFilesBatch(promises, paths);
   };
   promises.writeStateFileChecked = async (folder: string, p: string, text: string, expect: FileStamp | null) => {
     inVault(folder, p);

@@ -106,6 +106,7 @@ describe('state files the shell reads and writes for a Vault', () => {
       const list = fsAsync['fs:readStateFolder']!;
       const profileFile = nodePath.join(root, 'u', 'kelpo_profile.json');
       const profile = profileFileHandlers(() => profileFile);
+      const look = fsAsync['fs:statStateFiles']!;
       const cases: Array<[string, Promise<unknown>, string]> = [
         ['a path outside the folder', write([root, nodePath.join(root, '..', 'x.json'), '{}', null]), 'EPERM'],
         ['a relative path', write(['vault', 'vault/a.json', '{}', null]), 'ERR_INVALID_ARG_VALUE'],
@@ -124,6 +125,9 @@ describe('state files the shell reads and writes for a Vault', () => {
         ['a profile without text', profile['fs:writeProfileChecked']!([profileFile, 7, null]), 'ERR_INVALID_ARG_TYPE'],
         ['a profile status without its times', profile['fs:writeProfileChecked']!([profileFile, '{}', { size: 2 }]), 'ERR_INVALID_ARG_VALUE'],
         ['another file read as the profile', profile['fs:readProfileFile']!(['/etc/passwd']), 'EPERM'],
+        ['paths to look at that are no list', look([root, inside]), 'ERR_INVALID_ARG_VALUE'],
+        ['one path to look at outside the folder', look([root, [inside, nodePath.join(root, '..', 'x.json')]]), 'EPERM'],
+        ['a relative folder to look in', look(['vault', ['vault/a.json']]), 'ERR_INVALID_ARG_VALUE'],
       ];
       for (const [name, call, code] of cases) {
         await expect(call, name).rejects.toMatchObject({ code });
