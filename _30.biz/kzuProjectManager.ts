@@ -3,9 +3,11 @@
 // each Vault's project file and one file per board). It is their only writer.
 //
 // Every write goes through a temporary file renamed over the target. The profile's Vault list
-// and a project's board list are shared by all windows: before either is written the file is read
-// again and merged, so that entries this window did not remove are kept and only its own
-// additions and removals are applied. A damaged file is renamed aside before it is replaced.
+// and a project's board list are shared by all windows: each is merged with the file as it is on
+// disk before it is written (the profile in one shell request that writes only while the file is
+// as this window last saw it, and gives it back otherwise), so that entries this window did not
+// remove are kept and only its own additions and removals are applied. A damaged file is renamed
+// aside before it is replaced.
 import { emitter } from '../_10.sys/emitter';
 import { UIS, endScreenWaiting, showNotice } from '../_10.sys/UICommittee';
 import { t } from '../_90.lang/i18n';
