@@ -286,13 +286,111 @@ function errorText(err: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // The manager
 
-export function createBoardHistoryManager() {
+/** Where the summaries of read restore points are kept between page loads (the page's local storage). */
+export interface RestorePointStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** Key of the kept summaries in the store. */
+export const RESTORE_POINT_INDEX_KEY = 'kelpora.restorePoints';
+/** Most restore points whose summaries are kept (the newest by creation time). */
+export const RESTORE_POINT_INDEX_MAX = 1000;
+
+function defaultPointStore(): RestorePointStore | null {
+  try {
+    return (globalThis as { localStorage?: RestorePointStore }).localStorage ?? null;
+  } catch {
+    return null; // storage refused (a sandboxed context): the summaries live in memory only
+  }
+}
+
+function isFiniteNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/** A kept summary as read back from the store; undefined for anything malformed. */
+function storedPointOf(raw: unknown): { filePath: string; point: CachedPoint; keys: string } | undefined {
+  if (!isPlainRecord(raw)) return undefined;
+  const r = raw as AnyRecord;
+  const sm = r.summary as AnyRecord | undefined;
+  if (!isFiniteNumber(r.size) || !isFiniteNumber(r.mtimeMs) || !isFiniteNumber(r.ctimeMs) || !isPlainRecord(sm)) return undefined;
+  const texts = ['snapshotId', 'boardGUID', 'boardTitle', 'reason', 'note', 'filePath', 'fileName'] as const;
+  if (texts.some((k) => typeof sm[k] !== 'string') || !isFiniteNumber(sm.createdAt) || !isFiniteNumber(sm.fileSize)) return undefined;
+  const summary = {} as RestorePointSummary;
+  for (const k of texts) (summary as unknown as AnyRecord)[k] = sm[k];
+  summary.createdAt = sm.createdAt as number;
+  summary.fileSize = sm.fileSize as number;
+  const entry: PointEntry = { summary };
+  if (typeof r.hash === 'string') entry.hash = r.hash;
+  return { filePath: summary.filePath, point: { size: r.size, mtimeMs: r.mtimeMs, ctimeMs: r.ctimeMs, entry }, keys: typeof r.keys === 'string' ? r.keys : '' };
+}
+
+export function createBoardHistoryManager(options: { pointStore?: RestorePointStore | null } = {}) {
   const histories = new Map<GUID, BoardHistory>();
+  // Restore points read or written, by file path, with the file status they were read at: a file
+  // whose status is unchanged is not read again. Kept in the store between page loads.
   const pointCache = new Map<string, CachedPoint>();
+  const pointStore = options.pointStore === undefined ? defaultPointStore() : options.pointStore;
+  let pointsLoaded = false;
+  let pointsChanged = false;
   const folderQueues = new Map<string, Promise<unknown>>();
   let maxLength = DEFAULT_HISTORY_LENGTH;
   let ignoredKeys: ReadonlySet<string> = new Set(DEFAULT_IGNORED_KEYS);
   let appInfo: { appName: string; appVersion: string } | undefined;
+
+  /** The ignored keys as one text: a kept hash counts only for the keys it was made with. */
+  function keysText(): string {
+    return [...ignoredKeys].sort().join(',');
+  }
+
+  /** Takes the kept summaries in, once, before the first restore-point file is looked at. */
+  function loadPoints(): void {
+    if (pointsLoaded) return;
+    pointsLoaded = true;
+    if (!pointStore) return;
+    let list: unknown;
+    try {
+      list = JSON.parse(pointStore.getItem(RESTORE_POINT_INDEX_KEY) ?? '[]');
+    } catch (err) {
+      console.warn('*bh the kept restore-point summaries are unreadable; the files are read again:', err);
+      return;
+    }
+    if (!Array.isArray(list)) return;
+    const keys = keysText();
+    for (const raw of list) {
+      const got = storedPointOf(raw);
+      if (!got || pointCache.has(got.filePath)) continue;
+      if (got.keys !== keys) delete got.point.entry.hash;
+      pointCache.set(got.filePath, got.point);
+    }
+  }
+
+  /** Keeps the summaries (the newest `RESTORE_POINT_INDEX_MAX`) when they changed. */
+  function storePoints(): void {
+    if (!pointsChanged || !pointStore) return;
+    pointsChanged = false;
+    const keys = keysText();
+    const list = [...pointCache.values()]
+      .sort((a, b) => b.entry.summary.createdAt - a.entry.summary.createdAt)
+      .slice(0, RESTORE_POINT_INDEX_MAX)
+      .map((c) => ({ size: c.size, mtimeMs: c.mtimeMs, ctimeMs: c.ctimeMs, summary: c.entry.summary, hash: c.entry.hash, keys }));
+    try {
+      pointStore.setItem(RESTORE_POINT_INDEX_KEY, JSON.stringify(list));
+    } catch (err) {
+      // a full store only costs reading the files again at the next page load
+      console.warn('*bh could not keep the restore-point summaries:', err);
+    }
+  }
+
+  function setPoint(filePath: string, point: CachedPoint): void {
+    pointCache.set(filePath, point);
+    pointsChanged = true;
+  }
+
+  function dropPoint(filePath: string): void {
+    if (pointCache.delete(filePath)) pointsChanged = true;
+  }
 
   function makeSnapshot(boardGUID: GUID, record: unknown, reason: string): BoardSnapshot {
     const boardData = deepCopyJSON(record) as KelpoBoard;
@@ -330,7 +428,15 @@ export function createBoardHistoryManager() {
   /** Runs file work for one board folder after the previous one has settled. */
   function inFolderQueue<T>(key: string, work: () => Promise<T>): Promise<T> {
     const previous = folderQueues.get(key) ?? Promise.resolve();
-    const next = previous.then(work, work);
+    const task = async () => {
+      loadPoints();
+      try {
+        return await work();
+      } finally {
+        storePoints();
+      }
+    };
+    const next = previous.then(task, task);
     // The caller awaits `next` and sees its failure; the queue only needs to know it ended.
     const settled = next.catch(() => undefined);
     folderQueues.set(key, settled);
@@ -414,7 +520,7 @@ export function createBoardHistoryManager() {
       return undefined;
     }
     const entry = entryOf(boardGUID, record, filePath, fileName, size);
-    if (entry && mtimeMs >= 0) pointCache.set(filePath, { size, mtimeMs, ctimeMs, entry });
+    if (entry && mtimeMs >= 0) setPoint(filePath, { size, mtimeMs, ctimeMs, entry });
     return entry;
   }
 
@@ -486,17 +592,17 @@ export function createBoardHistoryManager() {
         }
         entry = record === undefined ? undefined : entryOf(boardGUID, record, filePath, name, r.stat.size);
         if (entry) {
-          pointCache.set(filePath, { size: r.stat.size, mtimeMs: r.stat.mtimeMs, ctimeMs: r.stat.ctimeMs, entry });
+          setPoint(filePath, { size: r.stat.size, mtimeMs: r.stat.mtimeMs, ctimeMs: r.stat.ctimeMs, entry });
           records.set(filePath, record as AnyRecord);
         } else {
-          pointCache.delete(filePath);
+          dropPoint(filePath);
         }
       }
       if (entry) entries.push(entry);
       else invalidCount++;
     }
     for (const key of pointCache.keys()) {
-      if (key.startsWith(prefix) && !present.has(key)) pointCache.delete(key);
+      if (key.startsWith(prefix) && !present.has(key)) dropPoint(key);
     }
     entries.sort(newestFirst);
     return { entries, invalidCount, records };
@@ -515,7 +621,7 @@ export function createBoardHistoryManager() {
       }
       try {
         await bridge.fs.promises.unlink(entry.summary.filePath);
-        pointCache.delete(entry.summary.filePath);
+        dropPoint(entry.summary.filePath);
         deletedCount++;
       } catch (err) {
         console.warn('Failed to delete old board snapshot:', entry.summary.filePath, err);
@@ -530,11 +636,13 @@ export function createBoardHistoryManager() {
     const read = records?.get(entry.summary.filePath);
     if (read) {
       entry.hash = computeBoardHash(read.boardData, ignoredKeys);
+      pointsChanged = true;
       return entry.hash;
     }
     try {
       const record = (await readJSONFile(bridge, entry.summary.filePath)) as AnyRecord;
       entry.hash = computeBoardHash(record.boardData, ignoredKeys);
+      pointsChanged = true;
       return entry.hash;
     } catch (err) {
       console.warn('Failed to read board snapshot file:', entry.summary.filePath, err);
@@ -553,7 +661,10 @@ export function createBoardHistoryManager() {
     init(settings: BoardHistorySettings = {}): void {
       const n = settings.maxLength;
       maxLength = typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : DEFAULT_HISTORY_LENGTH;
+      const keysBefore = keysText();
       ignoredKeys = new Set((Array.isArray(settings.ignoredKeys) ? settings.ignoredKeys : []).filter((k) => typeof k === 'string'));
+      // hashes made with other ignored keys do not compare
+      if (keysText() !== keysBefore) for (const c of pointCache.values()) delete c.entry.hash;
       manager.ifSkipHistoryNow = false;
     },
 
@@ -736,7 +847,7 @@ export function createBoardHistoryManager() {
             fileName,
             fileSize: st.size,
           };
-          pointCache.set(filePath, { size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, entry: { summary, hash } });
+          setPoint(filePath, { size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, entry: { summary, hash } });
 
           try {
             const { entries } = await scanFolder(bridge, boardGUID, folder);
