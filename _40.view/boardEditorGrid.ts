@@ -233,32 +233,75 @@ type CheckingEngine = GridStackEngine & { _fixCollisions(node: GridStackNode, ..
  * nodes and tests the new one against each of them, which grows with the square of the board.
  * While the nodes of the batch (and those the engine held when it opened) cover whole cells
  * within the columns and none overlaps another, that test finds nothing and moves nothing, so it
- * is left out. The first node that is fractional, out of the columns or overlapping hands it and
- * every later check of the batch back to the engine, which then resolves the collisions as
- * always. Only the adding check is skipped; drags and resizes keep the engine's own.
+ * is left out. A node that overlaps one already held goes to the engine, which resolves the
+ * collision as always; the cells of the nodes it moved are then taken anew, and the nodes after
+ * it are checked the short way again. A fractional node, one out of the columns, or an overlap
+ * the engine leaves in place hands every later check of the batch back to the engine. Only the
+ * adding check is shortened; drags and resizes keep the engine's own.
  */
 export function installBatchCollisionShortcut(engine: GridStackEngine): { start(): void; stop(): void } {
   const e = engine as CheckingEngine;
   const own = e._fixCollisions.bind(e);
   let taken: Set<number> | undefined;
-  const claim = (n: GridStackNode): boolean => {
+  let resolving = false;
+  const cellsOf = (n: GridStackNode): number[] | undefined => {
     const cols = e.column;
-    if (!whole(n.x) || !whole(n.y) || !whole(n.w) || !whole(n.h)) return false;
-    if (n.x < 0 || n.y < 0 || n.w < 1 || n.h < 1 || n.x + n.w > cols) return false;
+    if (!whole(n.x) || !whole(n.y) || !whole(n.w) || !whole(n.h)) return undefined;
+    if (n.x < 0 || n.y < 0 || n.w < 1 || n.h < 1 || n.x + n.w > cols) return undefined;
     const cells: number[] = [];
-    for (let r = n.y; r < n.y + n.h; r++) {
-      for (let c = n.x; c < n.x + n.w; c++) {
-        const k = r * cols + c;
-        if (taken!.has(k)) return false;
-        cells.push(k);
-      }
-    }
+    for (let r = n.y; r < n.y + n.h; r++) for (let c = n.x; c < n.x + n.w; c++) cells.push(r * cols + c);
+    return cells;
+  };
+  const claim = (n: GridStackNode): boolean => {
+    const cells = cellsOf(n);
+    if (!cells || cells.some((k) => taken!.has(k))) return false;
     for (const k of cells) taken!.add(k);
     return true;
   };
+  /**
+   * Lets the engine resolve an overlap of `node`, then takes the cells of what moved anew. While
+   * it adds, the engine only pushes nodes down, below the top of `node`: the nodes that end above
+   * that row take no part, so they are left out of its node list for the time (no other node
+   * shares their row and column, so its sorts give the same order).
+   */
+  const resolve = (node: GridStackNode): boolean => {
+    const all = e.nodes;
+    const narrow = !all.some((n) => n.locked);
+    const outside = narrow ? all.filter((n) => n !== node && n.y! + n.h! <= node.y!) : [];
+    const inside = narrow ? all.filter((n) => n === node || n.y! + n.h! > node.y!) : all;
+    const before = new Map<GridStackNode, number[]>();
+    for (const n of inside) if (n !== node) before.set(n, [n.x!, n.y!, n.w!, n.h!]);
+    e.nodes = inside;
+    resolving = true;
+    let moved: boolean;
+    try {
+      moved = own(node);
+    } finally {
+      resolving = false;
+      if (narrow) e.nodes = [...outside, ...e.nodes];
+    }
+    const changed: GridStackNode[] = [node];
+    for (const [n, p] of before) {
+      if (p[0] === n.x && p[1] === n.y && p[2] === n.w && p[3] === n.h) continue;
+      changed.push(n);
+      for (const k of cellsOf({ x: p[0], y: p[1], w: p[2], h: p[3] }) ?? []) taken!.delete(k);
+    }
+    for (const n of changed) {
+      if (!claim(n)) {
+        taken = undefined;
+        break;
+      }
+    }
+    return moved;
+  };
   e._fixCollisions = function fixCollisions(this: CheckingEngine, node: GridStackNode, ...rest: unknown[]) {
+    // the engine's own pushes while it resolves an overlap
+    if (resolving) return own(node, ...rest);
     // a node being added comes alone; moves pass the area and what they collide with
-    if (taken && rest.length === 0 && claim(node)) return false;
+    if (taken && rest.length === 0) {
+      if (claim(node)) return false;
+      if (cellsOf(node)) return resolve(node);
+    }
     taken = undefined;
     return own(node, ...rest);
   } as CheckingEngine['_fixCollisions'];

@@ -21,6 +21,8 @@ const SIZES = [250, 500, 1000, 2000];
 const DRAG_SIZES = [1000, 2000];
 const COMMIT_SIZE = 500;
 const ROUNDS = 3;
+// the start-up case is the noisiest: more rounds, app and static taken in turn
+const STARTUP_ROUNDS = 7;
 
 const guidOf = (n: number) => `4444${String(n).padStart(4, '0')}-4444-4444-8444-444444444444`;
 
@@ -255,14 +257,14 @@ export async function run(): Promise<void> {
       writeFileSync(file, `<!doctype html><html><head><style>${startupSource!.css}</style></head><body><div style="${HOLDER}">${startupSource!.html}</div></body></html>`);
       const withStart: number[] = [];
       const staticStart: number[] = [];
-      for (let r = 0; r < ROUNDS; r++) {
+      for (let r = 0; r < STARTUP_ROUNDS; r++) {
         withStart.push(await startupOnce(page, COMMIT_SIZE));
         staticStart.push(await staticStartOnce(staticPage, file));
       }
       await page.evaluate('globalThis.__name = (f) => f');
       const a = median(withStart);
       const b = median(staticStart);
-      console.log(`open ${COMMIT_SIZE}-block board with the page's start-up: ${a.toFixed(0)} ms against ${b.toFixed(0)} ms for the static page: ${(a / b).toFixed(2)}x`);
+      console.log(`open ${COMMIT_SIZE}-block board with the page's start-up, median of ${STARTUP_ROUNDS}: ${a.toFixed(0)} ms against ${b.toFixed(0)} ms for the static page: ${(a / b).toFixed(2)}x`);
     } catch (err) {
       console.log(`open with start-up: not measured (${(err as Error).message.split('\n')[0]})`);
     }

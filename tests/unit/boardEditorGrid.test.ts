@@ -86,6 +86,12 @@ describe('registering a batch of nodes', () => {
     e.batchUpdate(false);
     return e.nodes.map((n) => ({ id: String(n.id), x: n.x!, y: n.y!, w: n.w!, h: n.h! }));
   }
+  /** Blocks 3 × 2 four across, every `every`-th one a 12 × 1 header at the start of its row. */
+  function rowsWithHeaders(count: number, every: number): Cell[] {
+    return Array.from({ length: count }, (_, i) =>
+      i % every === 0 ? { id: 'h' + i, x: 0, y: Math.floor(i / 4) * 2, w: 12, h: 1 } : { id: 'n' + i, x: (i % 4) * 3, y: Math.floor(i / 4) * 2, w: 3, h: 2 },
+    );
+  }
   function register(list: Cell[], before: Cell[], shortcut: boolean): string[] {
     const e = new GridStackEngine({ column: 12 });
     for (const c of before) e.addNode({ ...c });
@@ -109,6 +115,16 @@ describe('registering a batch of nodes', () => {
       cases.push([packed(k + 200, 8).map((c) => ({ ...c, id: 'b' + c.id })), packed(k + 300, 5)]);
     }
     cases.push([[{ id: 'f', x: 0, y: 1.5, w: 3, h: 1 }, { id: 'g', x: 0, y: 1, w: 3, h: 1 }], []]);
+    // four across with a full-width header every few blocks over the first row of its block
+    for (const every of [5, 9, 50]) cases.push([rowsWithHeaders(every * 3, every), []]);
+    // several overlapping nodes scattered through a clean batch, one fractional late in it
+    for (let k = 1; k <= 20; k++) {
+      const clean = packed(k + 400, 30);
+      const list = [...clean];
+      for (let j = 0; j < 4; j++) list.splice(3 + j * 7, 0, { id: `o${j}`, x: clean[j * 5].x, y: clean[j * 5].y + (j % 2), w: 1 + ((k + j) % 6), h: 1 + (j % 3) });
+      if (k % 5 === 0) list.splice(25, 0, { id: 'frac', x: 1, y: 3.5, w: 2, h: 1 });
+      cases.push([list, []]);
+    }
     for (const [list, before] of cases) expect(register(list, before, true)).toEqual(register(list, before, false));
   });
 
@@ -121,6 +137,12 @@ describe('registering a batch of nodes', () => {
       expect(spy).not.toHaveBeenCalled();
       register(overlapping, [], true);
       expect(spy).toHaveBeenCalled();
+      // after an overlap is resolved, the clean nodes that follow skip the test again
+      const later = packed(9, 200).map((c) => ({ ...c, y: c.y + 10 }));
+      spy.mockClear();
+      register([{ id: 'x', x: 0, y: 0, w: 12, h: 1 }, { id: 'y', x: 0, y: 0, w: 3, h: 2 }, ...later], [], true);
+      expect(spy.mock.calls.length).toBeGreaterThan(0);
+      expect(spy.mock.calls.length).toBeLessThan(10);
     } finally {
       spy.mockRestore();
     }
