@@ -134,18 +134,19 @@ export const BOARD_ROW_STEP = 8;
 
 /**
  * The rows, numbered through the three groups in order, to draw in a list scrolled `scrollTop`
- * down and `height` high: those within one list height above or below the visible part, widened
- * to whole steps. `groups` holds each group's top in the scrolled content and its row count.
+ * down and `height` high: those within `margin` px above or below the visible part, widened to
+ * whole steps. `groups` holds each group's top in the scrolled content and its row count.
  */
 export function drawnRowRange(
   groups: ReadonlyArray<{ top: number; rows: number }>,
   scrollTop: number,
   height: number,
+  margin = height,
   rowHeight = BOARD_ROW_HEIGHT,
   step = BOARD_ROW_STEP,
 ): { from: number; to: number } {
-  const from = scrollTop - height;
-  const to = scrollTop + 2 * height;
+  const from = scrollTop - margin;
+  const to = scrollTop + height + margin;
   let lo = Infinity;
   let hi = 0;
   let start = 0;

@@ -166,6 +166,10 @@ describe('the rows drawn near the view', () => {
   ])('%s', (_what, scrollTop, height, range) => {
     expect(drawnRowRange(groups, scrollTop, height)).toEqual(range);
   });
+  it('without margins, the rows in view alone', () => {
+    // between 150 and 500: pinned rows 3 (132-166) and 4, active rows 0 to 7 (468-502)
+    expect(drawnRowRange(groups, 150, 350, 0, 34, 1)).toEqual({ from: 3, to: 13 });
+  });
 });
 
 describe('board names', () => {
