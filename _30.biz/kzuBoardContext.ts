@@ -19,6 +19,8 @@ export interface BoardProjectStore {
     setAgentBoard(guid: GUID | ''): void;
     agentBoard(): GUID | '';
     unreadableBoardFile(b: FileBridge, path: string, guid: GUID): Promise<string>;
+    /** The record may differ from its file from now on (the editor changes it in place). */
+    forgetRecord?(board: object): void;
   };
 }
 

@@ -13,7 +13,7 @@ import type { FileBridge } from '../bridge/bridgeTypes';
 import { newGUID, type GUID, type KelpoBoard } from '../_20.def/dataTypeIFs';
 import { isPlainRecord, prepareBoard4Write, restoreBoard } from './kzuBoardRestore';
 import { formatJSON4File, isBareName, isFileTooLargeError, isMissingFileError, moveFileAside, parseJSONText } from './kzuFileIO';
-import { stateFileReadError, type FileStamp, type StateFileRead } from '../bridge/stateFiles';
+import { stateFileReadError, type FileStamp, type StateFileRead, type StateFileStatus } from '../bridge/stateFiles';
 import { assignMergedBoard, mergeBoards } from './kzuBoardMerge';
 
 type AnyRecord = Record<string, unknown>;
@@ -27,6 +27,8 @@ const REVISIONS_KEPT = 6;
  */
 const BOARD_READ_BATCH = 4;
 const BOARD_READ_REQUESTS = 6;
+/** Board files looked at per status request while a Vault loads again (a status is a few dozen bytes). */
+const STATUS_BATCH = 2000;
 /** Writes tried, each after a merge with the file as found, before a write of a file that keeps changing gives up. */
 const WRITE_ATTEMPTS = 5;
 
@@ -112,6 +114,10 @@ function plainBoard(text: string | undefined): AnyRecord | undefined {
 export function createBoardFiles() {
   const seen = new Map<string, SeenFile>();
   let agentBoardGUID = '';
+  // Board records that hold exactly a text this window read or wrote: the record made from that
+  // text, or the record written as it, under "<path>\n<revision id>". A record whose write has
+  // begun, or that the editor took over, is dropped from here (changed in place since).
+  const asSeen = new WeakMap<object, string>();
 
 
   /** The board an outside agent is working on (AI session before Done); empty for none. */
@@ -121,6 +127,17 @@ export function createBoardFiles() {
 
   function agentBoard(): GUID | '' {
     return agentBoardGUID;
+  }
+
+  /** Takes note that `board` may differ from the file it came from (changed in place). */
+  function forgetRecord(board: object | null | undefined): void {
+    if (board) asSeen.delete(board);
+  }
+
+  /** Whether `board` holds the very text this window last saw of `path`. */
+  function holdsSeenText(path: string, board: KelpoBoard | undefined): boolean {
+    const s = seen.get(path);
+    return !!board && !!s && !!s.rev && board.revisionGUID === s.rev && asSeen.get(board) === path + '\n' + s.rev;
   }
 
   /** Forgets everything seen (a new page, tests). */
@@ -185,6 +202,7 @@ export function createBoardFiles() {
     const r = restoreBoard(raw, { expectedGUID: guid, source: filePath, file: { fullPath: filePath, mtimeMs: st.mtimeMs } });
     if (!r.ok) return { ok: false, path: filePath, reason: r.message };
     noteBoardRead(filePath, text, st, r.board, hadMain && r.issues.length === 0 && r.droppedCount === 0);
+    asSeen.set(r.board, filePath + '\n' + r.board.revisionGUID);
     return { ok: true, board: r.board };
   }
 
@@ -212,21 +230,68 @@ export function createBoardFiles() {
    * Reads the board files of `guids` in the Vault `vaultFolder` as `readBoardFile` does, in a few
    * requests of many files each (texts unchanged since last seen are not sent again). The
    * answers are in the order of `guids`.
+   *
+   * `held` gives the record the caller holds for a board. Files this window has seen are first
+   * looked at all together in one request: a file whose status is as last seen keeps the held
+   * record when that record holds the text seen (the same object is answered), else is restored
+   * from the text seen; only the others are read.
    */
-  async function readBoardFiles(b: FileBridge, vaultFolder: string, boardsFolder: string, guids: readonly GUID[]): Promise<BoardRead[]> {
+  async function readBoardFiles(
+    b: FileBridge,
+    vaultFolder: string,
+    boardsFolder: string,
+    guids: readonly GUID[],
+    held?: (guid: GUID) => KelpoBoard | undefined,
+  ): Promise<BoardRead[]> {
     const out: BoardRead[] = new Array(guids.length);
-    const wanted: number[] = [];
+    let wanted: number[] = [];
     guids.forEach((guid, i) => {
       if (isBareName(guid)) wanted.push(i);
       else out[i] = { ok: false, path: String(guid), reason: 'not a board file name' };
     });
+    const filePaths = guids.map((guid, i) => (out[i] ? '' : b.path.join(boardsFolder, guid + '.json')));
+    const pathOf = (i: number) => filePaths[i];
+    const known = wanted.filter((i) => seen.has(pathOf(i)));
+    if (known.length > 0) {
+      const asSeenNow = new Set<number>();
+      for (let at = 0; at < known.length; at += STATUS_BATCH) {
+        const part = known.slice(at, at + STATUS_BATCH);
+        let stats: StateFileStatus[] = [];
+        try {
+          stats = await b.fs.promises.statStateFiles(vaultFolder, part.map(pathOf));
+        } catch (err) {
+          // read each of them instead
+          console.warn('*BF cannot look at the board files together:', vaultFolder, err);
+        }
+        part.forEach((i, j) => {
+          const r = stats[j];
+          const s = seen.get(pathOf(i));
+          if (r?.ok && s && sameStatus(s, r.stamp)) asSeenNow.add(i);
+        });
+      }
+      for (const i of asSeenNow) {
+        const filePath = pathOf(i);
+        const mine = held?.(guids[i]);
+        if (mine && mine.GUID === guids[i] && holdsSeenText(filePath, mine)) {
+          out[i] = { ok: true, board: mine };
+          continue;
+        }
+        const s = seen.get(filePath)!;
+        try {
+          out[i] = takeBoardText(filePath, guids[i], s.text, { mtimeMs: s.mtime, ctimeMs: s.ctime, size: s.size });
+        } catch (err) {
+          out[i] = readFailure(filePath, err);
+        }
+      }
+      wanted = wanted.filter((i) => !asSeenNow.has(i));
+    }
     const batches: number[][] = [];
     for (let i = 0; i < wanted.length; i += BOARD_READ_BATCH) batches.push(wanted.slice(i, i + BOARD_READ_BATCH));
     let next = 0;
     const worker = async () => {
       while (next < batches.length) {
         const batch = batches[next++];
-        const paths = batch.map((i) => b.path.join(boardsFolder, guids[i] + '.json'));
+        const paths = batch.map(pathOf);
         const known = paths.map((p) => {
           const k = seen.get(p);
           return k ? { mtimeMs: k.mtime, ctimeMs: k.ctime, size: k.size } : null;
@@ -283,6 +348,7 @@ export function createBoardFiles() {
     hooks: BoardWriteHooks,
     vaultFolder: string = b.path.dirname(b.path.dirname(filePath)),
   ): Promise<BoardWriteOutcome> {
+    forgetRecord(board);
     const s = seen.get(filePath);
     const outcome: BoardWriteOutcome = { mtime: 0 };
     // The shell writes only while the file's status is the one this window last saw, and answers
@@ -333,6 +399,7 @@ export function createBoardFiles() {
       if (r.written) {
         outcome.mtime = Math.floor(r.stat.mtimeMs);
         remember(filePath, text, r.stat, board.revisionGUID, true);
+        asSeen.set(board, filePath + '\n' + board.revisionGUID);
         return outcome;
       }
       // changed since last seen: merged with the file as it is now, then written again
@@ -364,6 +431,7 @@ export function createBoardFiles() {
     setAgentBoard,
     agentBoard,
     reset: resetBoardFiles,
+    forgetRecord,
     noteBoardRead,
     readBoardFile,
     readBoardFiles,

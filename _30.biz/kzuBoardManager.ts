@@ -239,6 +239,7 @@ export const boardManager = {
     try {
       const entry = projects().currentProject?.boardMap?.get(guid);
       if (!entry || entry.GUID !== guid) throw new Error('Target Board is missing or invalid');
+      projects().boardFiles?.forgetRecord?.(entry);
       if (!Array.isArray(entry.blocks)) entry.blocks = [];
       if (!Array.isArray(entry.pendingBlocks)) entry.pendingBlocks = [];
       ensureMainBlock(entry);

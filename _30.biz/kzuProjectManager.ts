@@ -712,7 +712,12 @@ export function createProjectManager(): ProjectManager {
       const paths = projectPaths(b, abs);
 
       let meta: KelpoProjectMeta;
-      if (!b.fsx.isDir(abs)) {
+      // asked without blocking the page (a reload runs while the user works)
+      const isFolder = await b.fs.promises.stat(abs).then(
+        (st) => st.isDirectory,
+        () => false,
+      );
+      if (!isFolder) {
         // A listed Vault that is gone (an unplugged drive) is not created again; only the default is.
         if (!samePath(b, abs, await pm.asyncGetDefaultProjectPath())) throw errorWithCause(ERR_MISSING_VAULT_PATH + ': ' + abs);
         log('*PRJ setup default project ' + paths.metaFilePath);
@@ -742,7 +747,13 @@ export function createProjectManager(): ProjectManager {
               () => true,
             )
           : Promise.resolve(false);
-      const reads = await boardFiles.readBoardFiles(b, abs, paths.boardsFolderPath, meta.boardGUIDList);
+      // Boards whose files are as this window last saw them keep their records (the same objects),
+      // except the open board on a load that does not keep it: that one is taken from the file.
+      const held = pm.currentProject;
+      const heldSameVault = !!held?.fullPath && samePath(b, held.fullPath, abs);
+      const openGUID = boardGUID === TYPE_PROP.PROJECT_KEEP_CURRENT ? '' : UIS.currentBoardGUID;
+      const heldBoard = (g: GUID) => (heldSameVault && g !== openGUID ? held!.boardMap?.get(g) : undefined);
+      const reads = await boardFiles.readBoardFiles(b, abs, paths.boardsFolderPath, meta.boardGUIDList, heldBoard);
       if (await boardsFolderMissing) warn('*PRJ boards folder missing: ' + paths.boardsFolderPath);
       const boardMap = new Map<GUID, KelpoBoard>();
       reads.forEach((r) => {
@@ -805,6 +816,8 @@ export function createProjectManager(): ProjectManager {
         warn('*missing prj');
         throw new Error('*missing prj');
       }
+      // boards to be written may have been changed in place already
+      for (const g of boardGUIDs ?? project.boardMap?.keys() ?? []) boardFiles.forgetRecord(project.boardMap?.get(g));
       const b = fb();
       const folder = project.fullPath;
       for (const sub of [TYPE_PROP.BOARDS_SUB_FOLDER, TYPE_PROP.ASSETS_SUB_FOLDER, TYPE_PROP.COVERS_SUB_FOLDER]) {
@@ -827,6 +840,10 @@ export function createProjectManager(): ProjectManager {
       if (!board) throw new Error('*saveOneBoardInProject: missing board data');
       if (!board.GUID) throw new Error('*saveOneBoardInProject: board data has no GUID');
       if (!isBareName(board.GUID)) throw new Error('*saveOneBoardInProject: board GUID is not a file name: ' + board.GUID);
+      // Until the write has ended, the records of this board may differ from its file.
+      boardFiles.forgetRecord(board);
+      boardFiles.forgetRecord(project.boardMap?.get(board.GUID));
+      boardFiles.forgetRecord(pm.currentProject?.boardMap?.get(board.GUID));
       const b = fb();
       const folder = project.fullPath;
       const boardsFolder = b.path.join(folder, TYPE_PROP.BOARDS_SUB_FOLDER);

@@ -89,6 +89,8 @@ export async function run(): Promise<void> {
     const frame: number[] = [];
     const rows: number[] = [];
     const drawnRows: number[] = [];
+    const reloads: number[] = [];
+    let requests: Record<string, number> = {};
     let before = { nodes: 0, heap: 0 };
     let opened = { nodes: 0, heap: 0 };
     let closed = { nodes: 0, heap: 0 };
@@ -136,7 +138,16 @@ export async function run(): Promise<void> {
           }
           return true;
         };
+        // the bridge requests of this open, by channel
+        const invoke = w.__kelpoInvoke;
+        const requests: Record<string, number> = {};
+        w.__kelpoInvoke = (kind: string, channel: string, payload: string) => {
+          requests[channel] = (requests[channel] ?? 0) + 1;
+          return invoke(kind, channel, payload);
+        };
+        let loadedAt = 0;
         const t0 = performance.now();
+        void reloaded.then(() => (loadedAt = performance.now()));
         w.emitter.emit('MENU_LEFT_SIDE_OPEN');
         const until = performance.now() + 30_000;
         await Promise.race([reloaded, new Promise((res) => setTimeout(res, 30_000))]);
@@ -144,13 +155,14 @@ export async function run(): Promise<void> {
         (document.querySelector('.board-list-drawer') as HTMLElement).offsetHeight;
         await frames();
         const wall = performance.now() - t0;
+        w.__kelpoInvoke = invoke;
         await new Promise((res) => setTimeout(res, 50));
         obs.disconnect();
         const rows = rowsOf().length;
         const drawnRows = document.querySelectorAll('.board-list-drawer .board-row-main').length;
         // long tasks are the blocked time; without any, the open took no task over 50 ms
         const blocked = tasks.reduce((a, b) => a + b, 0);
-        return { wall, blocked, idle, rows, drawnRows };
+        return { wall, blocked, idle, rows, drawnRows, requests, reload: loadedAt - t0 };
       }, BOARDS - 1);
       (await counters()).forEach((v, i) => spent[i].push((v - c0[i]) * 1000));
       if (profiling) {
@@ -161,6 +173,8 @@ export async function run(): Promise<void> {
       frame.push(m.idle);
       rows.push(m.rows);
       drawnRows.push(m.drawnRows);
+      reloads.push(m.reload);
+      requests = m.requests;
       opened = { nodes: await nodes(), heap: await heapMB() };
       await page.evaluate(() => ((window as any).UIS.ifLeftSideMenuOpen = false));
       await page.waitForFunction(() => !document.querySelector('.board-list-drawer .board-row'), undefined, { timeout: 30_000 }).catch(() => undefined);
@@ -172,6 +186,11 @@ export async function run(): Promise<void> {
         `(${(median(work) / median(frame)).toFixed(1)}x one idle frame of ${median(frame).toFixed(1)} ms); ` +
         `all main-thread tasks from the request until the list is drawn after the Vault's reload: ${median(spent[0]).toFixed(0)} ms ` +
         `(script ${median(spent[1]).toFixed(0)}, style ${median(spent[2]).toFixed(0)}, layout ${median(spent[3]).toFixed(0)})`,
+    );
+    const asked = Object.entries(requests).sort((a, b) => b[1] - a[1]);
+    console.log(
+      `the Vault's reload: ${median(reloads).toFixed(0)} ms from the request until PROJECT_LOADED (wall time); ` +
+        `${asked.reduce((n, [, c]) => n + c, 0)} bridge requests in the last open (${asked.map(([c, n]) => `${c} ${n}`).join(', ')})`,
     );
     console.log(
       `DOM nodes ${before.nodes} before, ${opened.nodes} open, ${closed.nodes} after closing; heap ${before.heap.toFixed(1)} MB before, ` +

@@ -1,6 +1,6 @@
 // The objects the shell installs into each workspace page: myAPI, fsx, app, dialog, localServer.
 // Everything here is plain data across the wire; members marked "sync" block the page briefly.
-import type { CheckedWriteResult, FileStamp, StateFileRead } from './stateFiles';
+import type { CheckedWriteResult, FileStamp, StateFileRead, StateFileStatus } from './stateFiles';
 
 /** Status of a path, as plain data. */
 export interface BridgeStats {
@@ -54,6 +54,12 @@ export interface BridgeFsPromises {
    * place. Fails as a whole only for paths outside `folder`.
    */
   readStateFiles(folder: string, paths: string[], known?: Array<FileStamp | null>): Promise<StateFileRead[]>;
+  /**
+   * The status of many files of the Vault `folder` in one request: of each what a checked write
+   * compares (times as given, size), or the failure in its place. Fails as a whole only for paths
+   * outside `folder`.
+   */
+  statStateFiles(folder: string, paths: string[]): Promise<StateFileStatus[]>;
   /**
    * Writes a state file of the Vault `folder` whole in one request: holding "<path>.lock", when the
    * file is missing or its status equals `expect`, through a flushed temporary file renamed over

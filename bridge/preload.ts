@@ -15,7 +15,7 @@ import type {
   WakeupNotice,
 } from './bridgeTypes';
 import { makePath } from './pathFlavour';
-import { BATCH_READ_CONCURRENCY, type CheckedWriteResult, type StateFileRead } from './stateFiles';
+import { BATCH_READ_CONCURRENCY, type CheckedWriteResult, type StateFileRead, type StateFileStatus } from './stateFiles';
 import { READ_TIMED_OUT_CODE, STATE_FILE_READ_TIMEOUT_MS } from './bridgeTypes';
 import type { Channel, ChannelArgs, ChannelResult } from './channels';
 import { APP_ORIGIN, INVOKE_BINDING, NOTICE_HOOK, SYNC_PATH, decodeWire, encodeWire, wireToError, type WireAnswer } from './wire';
@@ -103,6 +103,12 @@ export function buildBridge(t: Transport, config: PreloadConfig, hooks: NoticeHo
     readStateFiles: (folder, paths, known) =>
       withTimeLimit(
         t.invoke('fs:readStateFiles', folder, paths, known ?? []) as Promise<StateFileRead[]>,
+        Math.ceil(Math.max(1, paths.length) / BATCH_READ_CONCURRENCY) * STATE_FILE_READ_TIMEOUT_MS + STATE_READ_ANSWER_GRACE_MS,
+        folder,
+      ),
+    statStateFiles: (folder, paths) =>
+      withTimeLimit(
+        t.invoke('fs:statStateFiles', folder, paths) as Promise<StateFileStatus[]>,
         Math.ceil(Math.max(1, paths.length) / BATCH_READ_CONCURRENCY) * STATE_FILE_READ_TIMEOUT_MS + STATE_READ_ANSWER_GRACE_MS,
         folder,
       ),

@@ -38,6 +38,9 @@ export type StateFileRead =
   | { ok: true; stat: BridgeStats; text?: string }
   | { ok: false; error: { message: string; code?: string } };
 
+/** One file of a batched status request: what a checked write compares of it, or the failure. */
+export type StateFileStatus = { ok: true; stamp: FileStamp } | { ok: false; error: { message: string; code?: string } };
+
 function errCode(err: unknown): string {
   return String((err as { code?: unknown } | null)?.code ?? '');
 }
@@ -230,6 +233,25 @@ export async function readStateFilesBatch(ops: Pick<StateFileOps, 'stat' | 'read
         const stat = await ops.stat(paths[i]);
         const k = known[i];
         out[i] = k && sameStamp(stat, k) ? { ok: true, stat } : { ok: true, stat, text: await ops.readStateFile(paths[i]) };
+      } catch (err) {
+        out[i] = { ok: false, error: errorRecord(err) };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(BATCH_READ_CONCURRENCY, paths.length) }, worker));
+  return out;
+}
+
+/** The status of many state files (as a checked write compares it); a failure is given in its place, never thrown. */
+export async function statStateFilesBatch(ops: Pick<StateFileOps, 'stat'>, paths: readonly string[]): Promise<StateFileStatus[]> {
+  const out: StateFileStatus[] = new Array(paths.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < paths.length) {
+      const i = next++;
+      try {
+        const { mtimeMs, ctimeMs, size } = await ops.stat(paths[i]);
+        out[i] = { ok: true, stamp: { mtimeMs, ctimeMs, size } };
       } catch (err) {
         out[i] = { ok: false, error: errorRecord(err) };
       }

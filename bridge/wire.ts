@@ -40,6 +40,8 @@ export function encodeWire(value: unknown): string {
 }
 
 export function decodeWire(text: string): unknown {
+  // JSON.stringify writes every such key as it is: a text without it holds no byte array
+  if (!text.includes('"' + B64 + '"')) return JSON.parse(text);
   return JSON.parse(text, (_k, v: unknown) => {
     if (v && typeof v === 'object' && !Array.isArray(v)) {
       const rec = v as Record<string, unknown>;

@@ -11,7 +11,7 @@ import {
 } from '../bridge/bridgeTypes';
 import type { Channel, ChannelResult } from '../bridge/channels';
 import { pathLiesInside } from '../bridge/containment';
-import { readStateFilesBatch, writeTextChecked, type FileStamp, type StateFileOps } from '../bridge/stateFiles';
+import { readStateFilesBatch, statStateFilesBatch, writeTextChecked, type FileStamp, type StateFileOps } from '../bridge/stateFiles';
 
 export function pathArg(v: unknown, name = 'path'): string {
   if (typeof v !== 'string' || v === '') {
@@ -188,6 +188,10 @@ export const fsAsync: { [C in Channel]?: (args: unknown[]) => Promise<ChannelRes
     const targets = paths.map((p) => vaultPathArg(folder, p));
     const stamps = Array.isArray(known) ? targets.map((_p, i) => stampArg(known[i], 'known')) : [];
     return readStateFilesBatch(nodeStateFileOps, targets, stamps);
+  },
+  'fs:statStateFiles': async ([folder, paths]) => {
+    if (!Array.isArray(paths)) throw invalidArg('The "paths" argument must be a list');
+    return statStateFilesBatch(nodeStateFileOps, paths.map((p) => vaultPathArg(folder, p)));
   },
   'fs:writeStateFileChecked': async ([folder, p, text, expect]) => {
     const target = vaultPathArg(folder, p);

@@ -1,7 +1,7 @@
 // The board list drawer in the real app: open it, create a board, rename it and pin it, each
 // seen in the Vault's files on disk, and switch boards from the list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeDirs, startApp, startedPage, waitFor, type AppDirs, type KelporaApp } from './app';
@@ -187,5 +187,32 @@ describe('the board list drawer in the app', () => {
     expect(await menu.locator('.el-dropdown-menu__item').allTextContents()).toEqual(['Open in new window', 'Duplicate board', 'Archive board', 'Remove board']);
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'hidden' });
+  });
+
+  it('opened again, it shows the boards changed, added and removed outside the app', async () => {
+    const open = await currentBoard();
+    const [changed, removed] = (projectFile().boardGUIDList as string[]).filter((g) => g !== open);
+    const name = async (g: string) => (await row(g).locator('.board-row-name').allTextContents())[0];
+    const keptName = boardFile(open).mainBlock.title;
+    await page.evaluate(() => ((window as unknown as Win).UIS.ifLeftSideMenuOpen = false));
+    await waitFor(() => page.locator('.board-list-drawer .board-row').count(), (n) => n === 0, 'the rows gone with the drawer');
+
+    const added = '0a0b0c0d-1111-4222-8333-444455556666';
+    const write = (file: string, value: unknown) => writeFileSync(join(vault, file), JSON.stringify(value, null, 2));
+    write(join('boards', added + '.json'), { GUID: added, mainBlock: { id: 'main-added', itemType: 'MAIN', title: 'Made outside' }, blocks: [], pendingBlocks: [] });
+    const edited = boardFile(changed);
+    edited.mainBlock.title = 'Renamed outside';
+    write(join('boards', changed + '.json'), edited);
+    rmSync(join(vault, 'boards', removed + '.json'));
+    const meta = projectFile();
+    meta.boardGUIDList = [added, ...meta.boardGUIDList.filter((g: string) => g !== removed)];
+    write('project.json', meta);
+
+    await page.evaluate(() => (window as unknown as Win).emitter.emit('MENU_LEFT_SIDE_OPEN'));
+    await waitFor(() => name(added), (t) => t === 'Made outside', 'the added board listed');
+    await waitFor(() => name(changed), (t) => t === 'Renamed outside', 'the new name of the changed board');
+    expect(await row(removed).count()).toBe(0);
+    expect(await name(open)).toBe(keptName);
+    expect(await row(open).locator('.board-row-main').getAttribute('aria-current')).toBe('page');
   });
 });

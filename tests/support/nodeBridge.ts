@@ -27,7 +27,7 @@ import type {
 import { setBridge } from '../../bridge/index';
 import { STATE_FILE_MAX_BYTES, STATE_FILE_READ_TIMEOUT_MS } from '../../bridge/bridgeTypes';
 import { readStateFileText, renameFlushed, stampArg, writeFileFlushed } from '../../shell/fileService';
-import { readStateFilesBatch, writeTextChecked, type FileStamp } from '../../bridge/stateFiles';
+import { readStateFilesBatch, statStateFilesBatch, writeTextChecked, type FileStamp } from '../../bridge/stateFiles';
 import { pathLiesInside } from '../../bridge/containment';
 
 export type PathFlavour = 'posix' | 'win32';
@@ -262,6 +262,10 @@ export async function createNodeBridge(options: NodeBridgeOptions = {}): Promise
   promises.readStateFiles = async (folder: string, paths: string[], known?: Array<FileStamp | null>) => {
     for (const p of paths) inVault(folder, p);
     return readStateFilesBatch(promises, paths, (known ?? []).map((k) => stampArg(k)));
+  };
+  promises.statStateFiles = async (folder: string, paths: string[]) => {
+    for (const p of paths) inVault(folder, p);
+    return statStateFilesBatch(promises, paths);
   };
   promises.writeStateFileChecked = async (folder: string, p: string, text: string, expect: FileStamp | null) => {
     inVault(folder, p);

@@ -189,6 +189,19 @@ export function runFileBridgeContract(name: string, makeBridge: () => Promise<Co
       expect(await codeOf(b.fs.promises.readStateFiles(at('d'), [at('a.json')]))).toBe('EPERM');
     });
 
+    it('gives the status of many files at once, in order, each failure in its place', async () => {
+      await b.fs.promises.mkdir(at('d'), { recursive: true });
+      await b.fs.promises.writeFile(at('a.json'), '{"a":1}');
+      const stA = await b.fs.promises.stat(at('a.json'));
+      const r = await b.fs.promises.statStateFiles(s.base, [at('missing.json'), at('a.json'), at('d')]);
+      expect(r.map((x) => (x.ok ? x.stamp : x.error.code))).toEqual([
+        'ENOENT',
+        { mtimeMs: stA.mtimeMs, ctimeMs: stA.ctimeMs, size: stA.size },
+        { mtimeMs: expect.any(Number), ctimeMs: expect.any(Number), size: expect.any(Number) },
+      ]);
+      expect(await codeOf(b.fs.promises.statStateFiles(at('d'), [at('a.json')]))).toBe('EPERM');
+    });
+
     it('joins and resolves paths with its own separator', () => {
       const j = b.path.join(s.base, 'boards', 'x.json');
       expect(j.startsWith(s.base)).toBe(true);

@@ -102,6 +102,7 @@ describe('state files the shell reads and writes for a Vault', () => {
       const inside = nodePath.join(root, 'a.json');
       const write = fsAsync['fs:writeStateFileChecked']!;
       const read = fsAsync['fs:readStateFiles']!;
+      const look = fsAsync['fs:statStateFiles']!;
       const cases: Array<[string, Promise<unknown>, string]> = [
         ['a path outside the folder', write([root, nodePath.join(root, '..', 'x.json'), '{}', null]), 'EPERM'],
         ['a relative path', write(['vault', 'vault/a.json', '{}', null]), 'ERR_INVALID_ARG_VALUE'],
@@ -109,6 +110,9 @@ describe('state files the shell reads and writes for a Vault', () => {
         ['a status without its size', write([root, inside, '{}', { mtimeMs: 1, ctimeMs: 1 }]), 'ERR_INVALID_ARG_VALUE'],
         ['paths that are no list', read([root, inside, []]), 'ERR_INVALID_ARG_VALUE'],
         ['one path outside the folder among others', read([root, [inside, '/etc/passwd'], []]), 'EPERM'],
+        ['paths to look at that are no list', look([root, inside]), 'ERR_INVALID_ARG_VALUE'],
+        ['one path to look at outside the folder', look([root, [inside, nodePath.join(root, '..', 'x.json')]]), 'EPERM'],
+        ['a relative folder to look in', look(['vault', ['vault/a.json']]), 'ERR_INVALID_ARG_VALUE'],
       ];
       for (const [name, call, code] of cases) {
         await expect(call, name).rejects.toMatchObject({ code });

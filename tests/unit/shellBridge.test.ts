@@ -99,6 +99,10 @@ describe('the wire format', () => {
     expect([...back.a[0]]).toEqual([...bytes]);
     expect([...back.b.c]).toEqual([0, 255]);
     expect(back.a[1]).toBe('x');
+    // texts that only mention the marker, and records with more keys, stay as they are
+    const plain = { s: 'a "__b64" b', r: { __b64: 'AAE=', n: 1 }, l: [1, null, 'z'] };
+    expect(decodeWire(encodeWire(plain))).toEqual(plain);
+    expect(decodeWire(encodeWire({ s: 'no bytes', l: [{ t: 1.5 }] }))).toEqual({ s: 'no bytes', l: [{ t: 1.5 }] });
   });
 
   it('keeps the code and path of a file error', () => {

@@ -4,7 +4,8 @@ import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UIS } from '../../_10.sys/UICommittee';
-import type { KelpoBoard } from '../../_20.def/dataTypeIFs';
+import type { KelpoBoard, KelpoProject } from '../../_20.def/dataTypeIFs';
+import { boardManager, setBoardLayoutLoader } from '../../_30.biz/kzuBoardManager';
 import { setupStorage, block, board, type StorageEnv } from './storageHelpers';
 
 let env: StorageEnv;
@@ -46,23 +47,96 @@ describe('loading a Vault', () => {
     });
   });
 
-  it('a reload takes unchanged board files from what it last read, and reads a changed one again', async () => {
+  it('a reload looks at the known board files in one request, keeps the records of unchanged ones and reads a changed one again', async () => {
     const a = board();
     const c = board();
     env.makeVault(vault, [a, c]);
     await env.pm.loadCurrentProject(vault, '', true);
     const first = env.pm.currentProject!.boardMap.get(a.GUID);
-    const reads = vi.spyOn(env.nb.file.fs.promises, 'readStateFile');
+    const fsp = env.nb.file.fs.promises;
+    const reads = vi.spyOn(fsp, 'readStateFile');
+    const batched = vi.spyOn(fsp, 'readStateFiles');
+    const looked = vi.spyOn(fsp, 'statStateFiles');
     const changed = { ...c, blocks: [block({ textNoteContent: '<p>changed outside</p>' })] };
     env.write(boardFile(c.GUID), changed);
     await env.pm.loadCurrentProject(vault, '', true);
-    const boardReads = reads.mock.calls.map(([f]) => f).filter((f) => f.includes(env.p.join(vault, 'boards')));
-    expect(boardReads).toEqual([boardFile(c.GUID)]);
+    expect(reads.mock.calls.map(([f]) => f).filter((f) => f.includes(env.p.join(vault, 'boards')))).toEqual([boardFile(c.GUID)]);
+    expect(looked.mock.calls.map(([, paths]) => paths)).toEqual([[boardFile(a.GUID), boardFile(c.GUID)]]);
+    expect(batched.mock.calls.map(([, paths]) => paths)).toEqual([[boardFile(c.GUID)]]);
     const P = env.pm.currentProject!;
     expect(P.boardMap.get(c.GUID)!.blocks[0].textNoteContent).toBe('<p>changed outside</p>');
+    expect(P.boardMap.get(a.GUID)).toBe(first);
     expect(P.boardMap.get(a.GUID)!.blocks.map((x) => [x.id, x.textNoteContent])).toEqual(a.blocks.map((x) => [x.id, x.textNoteContent]));
-    expect(P.boardMap.get(a.GUID)).not.toBe(first);
-    reads.mockRestore();
+    for (const s of [reads, batched, looked]) s.mockRestore();
+  });
+
+  it('a board file rewritten with the same size and its old modification time is read again', async () => {
+    const a = board({ mainBlock: block({ itemType: 'MAIN', title: 'AAAA' }) });
+    env.makeVault(vault, [a]);
+    const file = env.host(boardFile(a.GUID));
+    fs.utimesSync(file, 1_700_000_000, 1_700_000_000);
+    await env.pm.loadCurrentProject(vault, '', true);
+    const first = env.pm.currentProject!.boardMap.get(a.GUID);
+    const before = fs.statSync(file);
+    const text = fs.readFileSync(file, 'utf8').replace('"AAAA"', '"BBBB"');
+    // the file's change time moves on with the system clock's step: rewrite until it has
+    do {
+      fs.writeFileSync(file, text);
+      fs.utimesSync(file, 1_700_000_000, 1_700_000_000);
+    } while (fs.statSync(file).ctimeMs === before.ctimeMs);
+    expect(fs.statSync(file)).toMatchObject({ size: before.size, mtimeMs: before.mtimeMs });
+    await env.pm.loadCurrentProject(vault, '', true);
+    const now = env.pm.currentProject!.boardMap.get(a.GUID)!;
+    expect(now).not.toBe(first);
+    expect(now.mainBlock!.title).toBe('BBBB');
+  });
+
+  it.each([
+    [
+      'whose write failed',
+      async (P: KelpoProject, g: string) => {
+        env.nb.faults.fail('rename', { match: boardFile(g), times: 5 });
+        await expect(env.pm.saveGivenProject(P, [g])).rejects.toThrow();
+      },
+    ],
+    [
+      'whose folders could not be made before its write',
+      async (P: KelpoProject, g: string) => {
+        env.nb.faults.fail('mkdir', { match: env.p.join(vault, 'boards') });
+        await expect(env.pm.saveGivenProject(P, [g])).rejects.toThrow();
+      },
+    ],
+    [
+      'after the editor showed it',
+      async (_P: KelpoProject, g: string) => {
+        UIS.currentBoardGUID = g;
+        setBoardLayoutLoader(async () => true);
+        try {
+          expect(await boardManager.refreshBoard(g)).toBe(true);
+        } finally {
+          setBoardLayoutLoader(undefined);
+          UIS.currentBoardGUID = '';
+        }
+      },
+    ],
+    [
+      'open in this window, on a load that does not keep it',
+      async (_P: KelpoProject, g: string) => {
+        UIS.currentBoardGUID = g;
+      },
+    ],
+  ])('a board changed in memory %s is taken from its file on the next load', async (_what, after) => {
+    const a = board({ mainBlock: block({ itemType: 'MAIN', title: 'On disk' }) });
+    env.makeVault(vault, [a, board()]);
+    await env.pm.loadCurrentProject(vault, '', true);
+    const P = env.pm.currentProject!;
+    const held = P.boardMap.get(a.GUID)!;
+    held.mainBlock!.title = 'Only in memory';
+    await after(P, a.GUID);
+    env.nb.faults.clear();
+    await env.pm.loadCurrentProject(vault, a.GUID, true);
+    expect(P.boardMap.get(a.GUID)).not.toBe(held);
+    expect(P.boardMap.get(a.GUID)!.mainBlock!.title).toBe('On disk');
   });
 
   it.each([

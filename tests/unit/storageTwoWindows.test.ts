@@ -4,7 +4,8 @@
 import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setNoticeSink } from '../../_10.sys/UICommittee';
+import { UIS, setNoticeSink } from '../../_10.sys/UICommittee';
+import { TYPE_PROP } from '../../_20.def/dataDictIFs';
 import type { KelpoBoard } from '../../_20.def/dataTypeIFs';
 import { BoardFileHeldError } from '../../_30.biz/kzuBoardFiles';
 import { withFileLock } from '../../_30.biz/kzuFileIO';
@@ -156,6 +157,42 @@ describe('the same board written from two windows', () => {
     await typeIn(w2, a.GUID, 'n1', '<p>edited in window two</p>');
     expect(await w1.rereadBoardIfChanged(P1, a.GUID)).toBe('reread');
     expect(noteOf(P1.boardMap.get(a.GUID)!, 'n1')).toBe('<p>edited in window two</p>');
+  });
+});
+
+describe('reloading the Vault (the board list opening)', () => {
+  it("shows the other window's changed, added and removed boards and keeps the records of the rest", async () => {
+    const open = board({ blocks: [block({ id: 'o1' })] });
+    const edited = board({ blocks: [block({ id: 'e1' })] });
+    const removed = board();
+    const same = board();
+    const { w1, w2, P1, P2 } = await twoWindows(open, edited, removed, same);
+    UIS.currentBoardGUID = open.GUID;
+    const openHeld = P1.boardMap.get(open.GUID)!;
+    openHeld.blocks[0].textNoteContent = '<p>not saved yet</p>';
+    const sameHeld = P1.boardMap.get(same.GUID);
+    await typeIn(w2, edited.GUID, 'e1', '<p>edited in window two</p>');
+    await w2.removeOneBoardInProject(P2, removed.GUID);
+    const added = await w2.addOneBoardToProject(P2, board({ mainBlock: block({ itemType: 'MAIN', title: 'Made in window two' }) }));
+    UIS.loadedBoardGUIDs = [open.GUID];
+    const seenEvents = env.eventNames().length;
+
+    await w1.loadCurrentProject(vault, TYPE_PROP.PROJECT_KEEP_CURRENT);
+    expect(P1.boardGUIDList).toEqual([added, open.GUID, edited.GUID, same.GUID]);
+    expect([...P1.boardMap.keys()].sort()).toEqual([added, open.GUID, edited.GUID, same.GUID].sort());
+    expect(noteOf(P1.boardMap.get(edited.GUID)!, 'e1')).toBe('<p>edited in window two</p>');
+    expect(P1.boardMap.get(added!)!.mainBlock!.title).toBe('Made in window two');
+    expect(P1.boardMap.get(open.GUID)).toBe(openHeld);
+    expect(noteOf(openHeld, 'o1')).toBe('<p>not saved yet</p>');
+    expect(P1.boardMap.get(same.GUID)).toBe(sameHeld);
+    expect(UIS.loadedBoardGUIDs).toEqual([]);
+    expect(env.eventNames().slice(seenEvents)).toContain('PROJECT_LOADED');
+    expect(env.eventNames().slice(seenEvents)).not.toContain('BOARD_TO_SWITCH');
+
+    // the next reload finds nothing changed: every record stays
+    const held = new Map(P1.boardMap);
+    await w1.loadCurrentProject(vault, TYPE_PROP.PROJECT_KEEP_CURRENT);
+    for (const [g, b] of held) expect(P1.boardMap.get(g), g).toBe(b);
   });
 });
 

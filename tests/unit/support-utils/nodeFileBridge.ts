@@ -4,7 +4,7 @@ import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type { BridgeStats, FileBridge } from '../../../bridge/bridgeTypes';
 import { readStateFileText } from '../../../shell/fileService';
-import { readStateFilesBatch, writeTextChecked, type FileStamp } from '../../../bridge/stateFiles';
+import { readStateFilesBatch, statStateFilesBatch, writeTextChecked, type FileStamp } from '../../../bridge/stateFiles';
 
 export type FaultHook = (op: string, ...paths: string[]) => void;
 
@@ -72,6 +72,9 @@ export function createNodeFileBridge(fault: FaultHook = () => {}): FileBridge {
     },
     async readStateFiles(_folder: string, paths: string[], known?: Array<FileStamp | null>) {
       return readStateFilesBatch(promises as unknown as FileBridge['fs']['promises'], paths, known);
+    },
+    async statStateFiles(_folder: string, paths: string[]) {
+      return statStateFilesBatch(promises as unknown as FileBridge['fs']['promises'], paths);
     },
     async writeStateFileChecked(_folder: string, p: string, text: string, expect: FileStamp | null) {
       return writeTextChecked(promises as unknown as FileBridge['fs']['promises'], nodePath, p, text, expect);
