@@ -286,6 +286,9 @@ describe('the mounted drawer', () => {
     ui.ifLeftSideMenuOpen = true;
     emitter.emit('PROJECT_SAVED');
     await flush();
+    // the rows below the first window follow after the first paint
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await flush();
     const want = [
       boards.filter((b) => b.isPinned && !b.isArchived),
       boards.filter((b) => !b.isPinned && !b.isArchived),
