@@ -70,7 +70,17 @@ beforeAll(async () => {
   page = await app.firstPage();
   await startedPage(page);
   await waitFor(() => page.evaluate(() => (window as unknown as Win).UIS.currentBoardGUID as string), (g) => g === guidOf(0), 'the first board open', 30_000);
-  await page.evaluate(() => (window as unknown as Win).emitter.emit('MENU_LEFT_SIDE_OPEN'));
+  // opening reloads the Vault, which empties the list until the groups are filled again
+  await page.evaluate(() => {
+    const w = window as unknown as Win;
+    w.__reloaded = false;
+    w.emitter.on('PROJECT_LOADED', () => (w.__reloaded = true));
+    w.emitter.emit('MENU_LEFT_SIDE_OPEN');
+  });
+  await waitFor(() => page.evaluate(() => (window as unknown as Win).__reloaded === true), (v) => v, 'the Vault reloaded', 60_000);
+  const emptied = () => page.locator('.board-list-drawer .board-group-emptied').count();
+  await waitFor(emptied, (n) => n === 0, 'the list filled again', 30_000);
+  await waitFor(() => shownInList(guidOf(0)), (t) => t === 'Board 0', 'the top of the list shown');
   await waitFor(listGUIDs, (l) => l.length === BOARDS, 'a row for every board', 30_000);
 }, 180_000);
 
