@@ -5,9 +5,10 @@
 import { newGUID, type GUID, type KelpoBoard, type RestorePointResult } from '../_20.def/dataTypeIFs';
 import { getBridge, getFileBridge } from '../bridge/index';
 import type { FileBridge } from '../bridge/bridgeTypes';
+import type { StateFolderRead } from '../bridge/stateFiles';
 import { UIS } from '../_10.sys/UICommittee';
 import { isPlainRecord, restoreBoard } from './kzuBoardRestore';
-import { formatJSON4File, isLeftoverTempName, joinInside, readJSONFile, writeTextFileAtomic } from './kzuHistoryFiles';
+import { formatJSON4File, isLeftoverTempName, isMissingFileError, joinInside, parseJSONText, readJSONFile } from './kzuHistoryFiles';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -210,6 +211,7 @@ interface PointEntry {
 interface CachedPoint {
   size: number;
   mtimeMs: number;
+  ctimeMs: number;
   entry: PointEntry;
 }
 
@@ -284,13 +286,111 @@ function errorText(err: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // The manager
 
-export function createBoardHistoryManager() {
+/** Where the summaries of read restore points are kept between page loads (the page's local storage). */
+export interface RestorePointStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** Key of the kept summaries in the store. */
+export const RESTORE_POINT_INDEX_KEY = 'kelpora.restorePoints';
+/** Most restore points whose summaries are kept (the newest by creation time). */
+export const RESTORE_POINT_INDEX_MAX = 1000;
+
+function defaultPointStore(): RestorePointStore | null {
+  try {
+    return (globalThis as { localStorage?: RestorePointStore }).localStorage ?? null;
+  } catch {
+    return null; // storage refused (a sandboxed context): the summaries live in memory only
+  }
+}
+
+function isFiniteNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/** A kept summary as read back from the store; undefined for anything malformed. */
+function storedPointOf(raw: unknown): { filePath: string; point: CachedPoint; keys: string } | undefined {
+  if (!isPlainRecord(raw)) return undefined;
+  const r = raw as AnyRecord;
+  const sm = r.summary as AnyRecord | undefined;
+  if (!isFiniteNumber(r.size) || !isFiniteNumber(r.mtimeMs) || !isFiniteNumber(r.ctimeMs) || !isPlainRecord(sm)) return undefined;
+  const texts = ['snapshotId', 'boardGUID', 'boardTitle', 'reason', 'note', 'filePath', 'fileName'] as const;
+  if (texts.some((k) => typeof sm[k] !== 'string') || !isFiniteNumber(sm.createdAt) || !isFiniteNumber(sm.fileSize)) return undefined;
+  const summary = {} as RestorePointSummary;
+  for (const k of texts) (summary as unknown as AnyRecord)[k] = sm[k];
+  summary.createdAt = sm.createdAt as number;
+  summary.fileSize = sm.fileSize as number;
+  const entry: PointEntry = { summary };
+  if (typeof r.hash === 'string') entry.hash = r.hash;
+  return { filePath: summary.filePath, point: { size: r.size, mtimeMs: r.mtimeMs, ctimeMs: r.ctimeMs, entry }, keys: typeof r.keys === 'string' ? r.keys : '' };
+}
+
+export function createBoardHistoryManager(options: { pointStore?: RestorePointStore | null } = {}) {
   const histories = new Map<GUID, BoardHistory>();
+  // Restore points read or written, by file path, with the file status they were read at: a file
+  // whose status is unchanged is not read again. Kept in the store between page loads.
   const pointCache = new Map<string, CachedPoint>();
+  const pointStore = options.pointStore === undefined ? defaultPointStore() : options.pointStore;
+  let pointsLoaded = false;
+  let pointsChanged = false;
   const folderQueues = new Map<string, Promise<unknown>>();
   let maxLength = DEFAULT_HISTORY_LENGTH;
   let ignoredKeys: ReadonlySet<string> = new Set(DEFAULT_IGNORED_KEYS);
   let appInfo: { appName: string; appVersion: string } | undefined;
+
+  /** The ignored keys as one text: a kept hash counts only for the keys it was made with. */
+  function keysText(): string {
+    return [...ignoredKeys].sort().join(',');
+  }
+
+  /** Takes the kept summaries in, once, before the first restore-point file is looked at. */
+  function loadPoints(): void {
+    if (pointsLoaded) return;
+    pointsLoaded = true;
+    if (!pointStore) return;
+    let list: unknown;
+    try {
+      list = JSON.parse(pointStore.getItem(RESTORE_POINT_INDEX_KEY) ?? '[]');
+    } catch (err) {
+      console.warn('*bh the kept restore-point summaries are unreadable; the files are read again:', err);
+      return;
+    }
+    if (!Array.isArray(list)) return;
+    const keys = keysText();
+    for (const raw of list) {
+      const got = storedPointOf(raw);
+      if (!got || pointCache.has(got.filePath)) continue;
+      if (got.keys !== keys) delete got.point.entry.hash;
+      pointCache.set(got.filePath, got.point);
+    }
+  }
+
+  /** Keeps the summaries (the newest `RESTORE_POINT_INDEX_MAX`) when they changed. */
+  function storePoints(): void {
+    if (!pointsChanged || !pointStore) return;
+    pointsChanged = false;
+    const keys = keysText();
+    const list = [...pointCache.values()]
+      .sort((a, b) => b.entry.summary.createdAt - a.entry.summary.createdAt)
+      .slice(0, RESTORE_POINT_INDEX_MAX)
+      .map((c) => ({ size: c.size, mtimeMs: c.mtimeMs, ctimeMs: c.ctimeMs, summary: c.entry.summary, hash: c.entry.hash, keys }));
+    try {
+      pointStore.setItem(RESTORE_POINT_INDEX_KEY, JSON.stringify(list));
+    } catch (err) {
+      // a full store only costs reading the files again at the next page load
+      console.warn('*bh could not keep the restore-point summaries:', err);
+    }
+  }
+
+  function setPoint(filePath: string, point: CachedPoint): void {
+    pointCache.set(filePath, point);
+    pointsChanged = true;
+  }
+
+  function dropPoint(filePath: string): void {
+    if (pointCache.delete(filePath)) pointsChanged = true;
+  }
 
   function makeSnapshot(boardGUID: GUID, record: unknown, reason: string): BoardSnapshot {
     const boardData = deepCopyJSON(record) as KelpoBoard;
@@ -328,7 +428,15 @@ export function createBoardHistoryManager() {
   /** Runs file work for one board folder after the previous one has settled. */
   function inFolderQueue<T>(key: string, work: () => Promise<T>): Promise<T> {
     const previous = folderQueues.get(key) ?? Promise.resolve();
-    const next = previous.then(work, work);
+    const task = async () => {
+      loadPoints();
+      try {
+        return await work();
+      } finally {
+        storePoints();
+      }
+    };
+    const next = previous.then(task, task);
     // The caller awaits `next` and sees its failure; the queue only needs to know it ended.
     const settled = next.catch(() => undefined);
     folderQueues.set(key, settled);
@@ -345,8 +453,9 @@ export function createBoardHistoryManager() {
     try {
       const app = getBridge().app;
       if (app) {
-        appName = String((await app.getName()) ?? '');
-        appVersion = String((await app.getVersion()) ?? '');
+        const [name, version] = await Promise.all([app.getName(), app.getVersion()]);
+        appName = String(name ?? '');
+        appVersion = String(version ?? '');
         appInfo = { appName, appVersion };
       }
     } catch (err) {
@@ -359,47 +468,15 @@ export function createBoardHistoryManager() {
     return joinInside(bridge, historyFolder, boardGUID);
   }
 
-  async function folderExists(bridge: FileBridge, folder: string): Promise<boolean> {
-    try {
-      return (await bridge.fs.promises.stat(folder)).isDirectory;
-    } catch {
-      return false;
-    }
-  }
-
-  /** Reads one restore-point file into an entry of the asked board; undefined when it is not one. */
-  async function readPoint(
-    bridge: FileBridge,
-    boardGUID: GUID,
-    filePath: string,
-    fileName: string,
-  ): Promise<PointEntry | undefined> {
-    let size = 0;
-    let mtimeMs = -1;
-    try {
-      const st = await bridge.fs.promises.stat(filePath);
-      size = st.size;
-      mtimeMs = st.mtimeMs;
-    } catch (err) {
-      console.warn('*bh could not read the size of', filePath, err);
-    }
-    const cached = pointCache.get(filePath);
-    if (cached && mtimeMs >= 0 && cached.size === size && cached.mtimeMs === mtimeMs) return cached.entry;
-
-    let record: unknown;
-    try {
-      record = await readJSONFile(bridge, filePath);
-    } catch (err) {
-      console.warn('Failed to read board snapshot file:', filePath, err);
-      return undefined;
-    }
+  /** The entry of a parsed restore-point record of the asked board; undefined when it is not one. */
+  function entryOf(boardGUID: GUID, record: unknown, filePath: string, fileName: string, size: number): PointEntry | undefined {
     if (!isValidRestorePoint(record)) return undefined;
     if (record.boardGUID !== boardGUID || !isPlainRecord(record.boardData) || record.boardData.GUID !== boardGUID) {
       return undefined;
     }
     const createdAt = Number(record.createdAt);
     if (!Number.isFinite(createdAt)) return undefined;
-    const entry: PointEntry = {
+    return {
       summary: {
         snapshotId: String(record.snapshotId),
         boardGUID,
@@ -412,7 +489,38 @@ export function createBoardHistoryManager() {
         fileSize: size,
       },
     };
-    if (mtimeMs >= 0) pointCache.set(filePath, { size, mtimeMs, entry });
+  }
+
+  /** Reads one restore-point file on its own (status, then text) into an entry of the asked board. */
+  async function readPoint(
+    bridge: FileBridge,
+    boardGUID: GUID,
+    filePath: string,
+    fileName: string,
+  ): Promise<PointEntry | undefined> {
+    let size = 0;
+    let mtimeMs = -1;
+    let ctimeMs = -1;
+    try {
+      const st = await bridge.fs.promises.stat(filePath);
+      size = st.size;
+      mtimeMs = st.mtimeMs;
+      ctimeMs = st.ctimeMs;
+    } catch (err) {
+      console.warn('*bh could not read the size of', filePath, err);
+    }
+    const cached = pointCache.get(filePath);
+    if (cached && mtimeMs >= 0 && cached.size === size && cached.mtimeMs === mtimeMs && cached.ctimeMs === ctimeMs) return cached.entry;
+
+    let record: unknown;
+    try {
+      record = await readJSONFile(bridge, filePath);
+    } catch (err) {
+      console.warn('Failed to read board snapshot file:', filePath, err);
+      return undefined;
+    }
+    const entry = entryOf(boardGUID, record, filePath, fileName, size);
+    if (entry && mtimeMs >= 0) setPoint(filePath, { size, mtimeMs, ctimeMs, entry });
     return entry;
   }
 
@@ -434,33 +542,70 @@ export function createBoardHistoryManager() {
   interface FolderScan {
     entries: PointEntry[];
     invalidCount: number;
+    /** Records parsed by this scan, by file path (their hashes are taken from them when needed). */
+    records: Map<string, AnyRecord>;
   }
 
-  /** The valid restore points of a board folder, newest first, and the number of invalid files. */
+  /**
+   * The valid restore points of a board folder, newest first, and the number of invalid files. The
+   * folder is listed and its restore points read in one request (those unchanged since this page
+   * read them come without their text); one that request cannot give is read on its own. A
+   * missing folder has none.
+   */
   async function scanFolder(bridge: FileBridge, boardGUID: GUID, boardFolder: string): Promise<FolderScan> {
-    const all = await bridge.fs.promises.readdir(boardFolder);
-    await removeLeftoverTemps(bridge, boardFolder, all);
-    const names = all.filter((n) => n.endsWith(RESTORE_POINT_SUFFIX));
+    const records = new Map<string, AnyRecord>();
+    const prefix = boardFolder + bridge.path.sep;
+    const known: Record<string, { mtimeMs: number; ctimeMs: number; size: number }> = {};
+    for (const [key, c] of pointCache) {
+      if (key.startsWith(prefix)) known[key.slice(prefix.length)] = { mtimeMs: c.mtimeMs, ctimeMs: c.ctimeMs, size: c.size };
+    }
+    let listing: StateFolderRead;
+    try {
+      // the history folder is the one the board's folder must lie in
+      listing = await bridge.fs.promises.readStateFolder(bridge.path.dirname(boardFolder), boardFolder, RESTORE_POINT_SUFFIX, known);
+    } catch (err) {
+      if (isMissingFileError(err)) return { entries: [], invalidCount: 0, records };
+      throw err;
+    }
+    await removeLeftoverTemps(bridge, boardFolder, listing.names);
     const entries: PointEntry[] = [];
     let invalidCount = 0;
     const present = new Set<string>();
-    for (const name of names) {
+    for (const { name, read: r } of listing.files) {
       const filePath = joinInside(bridge, boardFolder, name);
       if (!filePath) {
         invalidCount++;
         continue;
       }
       present.add(filePath);
-      const entry = await readPoint(bridge, boardGUID, filePath, name);
+      let entry: PointEntry | undefined;
+      if (!r.ok || (r.text === undefined && !pointCache.has(filePath))) {
+        entry = await readPoint(bridge, boardGUID, filePath, name);
+      } else if (r.text === undefined) {
+        entry = pointCache.get(filePath)!.entry;
+      } else {
+        let record: unknown;
+        try {
+          record = parseJSONText(r.text);
+        } catch (err) {
+          console.warn('Failed to read board snapshot file:', filePath, err);
+        }
+        entry = record === undefined ? undefined : entryOf(boardGUID, record, filePath, name, r.stat.size);
+        if (entry) {
+          setPoint(filePath, { size: r.stat.size, mtimeMs: r.stat.mtimeMs, ctimeMs: r.stat.ctimeMs, entry });
+          records.set(filePath, record as AnyRecord);
+        } else {
+          dropPoint(filePath);
+        }
+      }
       if (entry) entries.push(entry);
       else invalidCount++;
     }
-    const prefix = boardFolder + bridge.path.sep;
     for (const key of pointCache.keys()) {
-      if (key.startsWith(prefix) && !present.has(key)) pointCache.delete(key);
+      if (key.startsWith(prefix) && !present.has(key)) dropPoint(key);
     }
     entries.sort(newestFirst);
-    return { entries, invalidCount };
+    return { entries, invalidCount, records };
   }
 
   /** Deletes what retention drops; gives the survivors (newest first) and the number deleted. */
@@ -476,7 +621,7 @@ export function createBoardHistoryManager() {
       }
       try {
         await bridge.fs.promises.unlink(entry.summary.filePath);
-        pointCache.delete(entry.summary.filePath);
+        dropPoint(entry.summary.filePath);
         deletedCount++;
       } catch (err) {
         console.warn('Failed to delete old board snapshot:', entry.summary.filePath, err);
@@ -486,11 +631,18 @@ export function createBoardHistoryManager() {
     return { kept, deletedCount };
   }
 
-  async function hashOfPoint(bridge: FileBridge, entry: PointEntry): Promise<string | undefined> {
+  async function hashOfPoint(bridge: FileBridge, entry: PointEntry, records?: Map<string, AnyRecord>): Promise<string | undefined> {
     if (entry.hash !== undefined) return entry.hash;
+    const read = records?.get(entry.summary.filePath);
+    if (read) {
+      entry.hash = computeBoardHash(read.boardData, ignoredKeys);
+      pointsChanged = true;
+      return entry.hash;
+    }
     try {
       const record = (await readJSONFile(bridge, entry.summary.filePath)) as AnyRecord;
       entry.hash = computeBoardHash(record.boardData, ignoredKeys);
+      pointsChanged = true;
       return entry.hash;
     } catch (err) {
       console.warn('Failed to read board snapshot file:', entry.summary.filePath, err);
@@ -509,7 +661,10 @@ export function createBoardHistoryManager() {
     init(settings: BoardHistorySettings = {}): void {
       const n = settings.maxLength;
       maxLength = typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : DEFAULT_HISTORY_LENGTH;
+      const keysBefore = keysText();
       ignoredKeys = new Set((Array.isArray(settings.ignoredKeys) ? settings.ignoredKeys : []).filter((k) => typeof k === 'string'));
+      // hashes made with other ignored keys do not compare
+      if (keysText() !== keysBefore) for (const c of pointCache.values()) delete c.entry.hash;
       manager.ifSkipHistoryNow = false;
     },
 
@@ -655,10 +810,11 @@ export function createBoardHistoryManager() {
           const boardData = deepCopyJSON(record) as unknown as AnyRecord;
           const hash = computeBoardHash(boardData, ignoredKeys);
 
-          await bridge.fs.promises.mkdir(folder, { recursive: true });
+          // asked beside the scan; the shell's answer is kept for the page's life
+          const info = getAppInfo();
           if (isRoutine(reason)) {
-            const { entries } = await scanFolder(bridge, boardGUID, folder);
-            if (entries.length && (await hashOfPoint(bridge, entries[0])) === hash) {
+            const { entries, records } = await scanFolder(bridge, boardGUID, folder);
+            if (entries.length && (await hashOfPoint(bridge, entries[0], records)) === hash) {
               return { ok: true, skipped: 'unchanged' };
             }
             // A routine point that retention would drop at once is not worth writing.
@@ -670,7 +826,7 @@ export function createBoardHistoryManager() {
           const snapshotId = newGUID();
           const fileName = `${createdAt}_${snapshotId}${RESTORE_POINT_SUFFIX}`;
           const filePath = joinInside(bridge, folder, fileName)!;
-          const { appName, appVersion } = await getAppInfo();
+          const { appName, appVersion } = await info;
           const boardTitle = boardTitleOf(record as unknown as AnyRecord);
           const content: AnyRecord = { schemaVersion: RESTORE_POINT_SCHEMA_VERSION, snapshotId, boardGUID, boardTitle, reason };
           if (note !== undefined) content.note = note;
@@ -678,9 +834,8 @@ export function createBoardHistoryManager() {
           content.appName = appName;
           content.appVersion = appVersion;
           content.boardData = boardData;
-          await writeTextFileAtomic(bridge, filePath, formatJSON4File(content));
-
-          const st = await bridge.fs.promises.stat(filePath);
+          // the folder made, the file written whole and its status read, in one request
+          const st = await bridge.fs.promises.writeNewStateFile(historyFolder, filePath, formatJSON4File(content));
           const summary: RestorePointSummary = {
             snapshotId,
             boardGUID,
@@ -692,7 +847,7 @@ export function createBoardHistoryManager() {
             fileName,
             fileSize: st.size,
           };
-          pointCache.set(filePath, { size: st.size, mtimeMs: st.mtimeMs, entry: { summary, hash } });
+          setPoint(filePath, { size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, entry: { summary, hash } });
 
           try {
             const { entries } = await scanFolder(bridge, boardGUID, folder);
@@ -728,7 +883,6 @@ export function createBoardHistoryManager() {
       const boardFolder = folder;
       return inFolderQueue(boardFolder, async () => {
         try {
-          if (!(await folderExists(bridge, boardFolder))) return empty;
           const { entries, invalidCount } = await scanFolder(bridge, boardGUID, boardFolder);
           const { kept, deletedCount } = await prune(bridge, entries);
           return {

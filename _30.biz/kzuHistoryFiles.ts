@@ -4,7 +4,7 @@
 import type { FileBridge } from '../bridge/bridgeTypes';
 import { isBareName } from './kzuFileIO';
 
-export { formatJSON4File, isBareName, parseJSONText, readJSONFile, writeTextFileAtomic } from './kzuFileIO';
+export { formatJSON4File, isBareName, isMissingFileError, parseJSONText, readJSONFile, writeTextFileAtomic } from './kzuFileIO';
 
 /** Joins a bare name to a folder; nothing when the name is not bare or the result leaves the folder. */
 export function joinInside(bridge: Pick<FileBridge, 'path'>, folder: string, name: unknown): string | undefined {

@@ -3,9 +3,11 @@
 // each Vault's project file and one file per board). It is their only writer.
 //
 // Every write goes through a temporary file renamed over the target. The profile's Vault list
-// and a project's board list are shared by all windows: before either is written the file is read
-// again and merged, so that entries this window did not remove are kept and only its own
-// additions and removals are applied. A damaged file is renamed aside before it is replaced.
+// and a project's board list are shared by all windows: each is merged with the file as it is on
+// disk before it is written (the profile in one shell request that writes only while the file is
+// as this window last saw it, and gives it back otherwise), so that entries this window did not
+// remove are kept and only its own additions and removals are applied. A damaged file is renamed
+// aside before it is replaced.
 import { emitter } from '../_10.sys/emitter';
 import { UIS, endScreenWaiting, showNotice } from '../_10.sys/UICommittee';
 import { t } from '../_90.lang/i18n';
@@ -14,6 +16,7 @@ import { TYPE_APP_RUNNING_STAGE, TYPE_ERROR, TYPE_EVENT, TYPE_PROP } from '../_2
 import { newGUID, type GUID, type KelpoBoard, type KelpoProject } from '../_20.def/dataTypeIFs';
 import { getBridge, getFileBridge } from '../bridge/index';
 import type { FileBridge } from '../bridge/bridgeTypes';
+import type { CheckedWriteResult, FileStamp, StampedText } from '../bridge/stateFiles';
 import { isPlainRecord, restoreBoard } from './kzuBoardRestore';
 import { orderBoardGUIDList, preserveBoardListState, splitBoardGUIDLists } from './kzuBoardList';
 import { RESTORE_POINT_REASON, boardHistoryManager } from './kzuBoardHistoryManager';
@@ -68,6 +71,9 @@ export const ERR_MISSING_VAULT_PATH = 'Missing Vault path';
 export const ERR_INVALID_VAULT_METADATA = 'Invalid Vault metadata';
 export const ERR_STARTUP_BOARD_NO_VAULT = 'Startup Board has no registered Vault';
 export const ERR_INVALID_BOARD_DATA = 'Invalid Board data';
+
+/** Writes of the profile that find it changed outside before one is given up. */
+const PROFILE_WRITE_ATTEMPTS = 5;
 
 const log = (...args: unknown[]) => console.log(...args);
 const warn = (...args: unknown[]) => console.warn(...args);
@@ -303,13 +309,40 @@ export function createProjectManager(): ProjectManager {
   const writeQueue = createKeyedQueue();
   // The profile could not be read at start: it is written only once it can be read again.
   let profileSessionOnly = false;
+  // The profile file as this window last read or wrote it: its status and Vault list.
+  let profileSeen: { stamp: FileStamp; list: string[] } | null = null;
   let completeStartupDone = false;
 
-  // The user-data folder does not move while the page runs: the shell is asked once.
+  // The user-data and documents folders do not move while the page runs: the shell is asked once.
   let userDataFolder = '';
+  let documentsFolder: Promise<string> | null = null;
   async function profileFilePath(b: FileBridge): Promise<{ folder: string; file: string }> {
     const folder = userDataFolder || (userDataFolder = await getBridge().app.getPath('userData'));
     return { folder, file: b.path.join(folder, TYPE_PROP.PROFILE_FILE_NAME) };
+  }
+
+  /** Reads and parses the profile file without throwing, with the status it had when read. */
+  async function readProfileSafe(b: FileBridge, file: string): Promise<JSONReadResult & { stat?: FileStamp }> {
+    let read: StampedText;
+    try {
+      read = await b.fs.promises.readProfileFile(file);
+    } catch (error) {
+      if (isMissingFileError(error)) return { status: 'missing', error };
+      return isFileTooLargeError(error) ? { status: 'tooLarge', error } : { status: 'unreadable', error };
+    }
+    const stat = { mtimeMs: read.stat.mtimeMs, ctimeMs: read.stat.ctimeMs, size: read.stat.size };
+    try {
+      return { status: 'ok', value: parseJSONText(read.text), text: read.text, stat };
+    } catch (error) {
+      return { status: 'corrupt', error, text: read.text, stat };
+    }
+  }
+
+  /** A damaged profile found while writing: renamed aside, the user told. */
+  async function keepDamagedProfileAside(b: FileBridge, file: string): Promise<void> {
+    const aside = await moveFileAside(b, file);
+    warn('*PRJ damaged profile kept as', aside);
+    emitter.emit(TYPE_ERROR.BAD_FILE, errorWithCause('The profile was damaged and has been kept as ' + aside));
   }
 
   function profileFromRecord(b: FileBridge, raw: Record<string, unknown>): KelpoProfile {
@@ -487,6 +520,15 @@ export function createProjectManager(): ProjectManager {
       completeStartupDone = false;
       try {
         const b = fb();
+        // Requests that do not wait on each other go side by side: the pending deep link and the
+        // documents folder (for the default Vault) are asked while the profile is read.
+        const pendingLink = getBridge()
+          .app.getCommandLine()
+          .then(parseStartupDeepLink, (err: unknown) => {
+            warn('*PRJ cannot read the pending deep link', err);
+            return null;
+          });
+        pm.asyncGetDefaultProjectPath().catch(() => undefined); // its failure is met where it is used
         const profile = await pm.loadProfile();
         const metas = await Promise.all(
           profile.projectFullPaths.map(async (folder) => {
@@ -496,12 +538,7 @@ export function createProjectManager(): ProjectManager {
         );
         for (const m of metas) if (m) for (const g of m.list) pm.allBoardGUIDAndVaultPathMap.set(g, m.folder);
 
-        let link: StartupDeepLink | null = null;
-        try {
-          link = parseStartupDeepLink(await getBridge().app.getCommandLine());
-        } catch (err) {
-          warn('*PRJ cannot read the pending deep link', err);
-        }
+        const link: StartupDeepLink | null = await pendingLink;
         if (link) {
           profile.lastBoardGUID = link.boardGUID;
           profile.lastProjectFullPath = pm.allBoardGUIDAndVaultPathMap.get(link.boardGUID) ?? '';
@@ -541,8 +578,13 @@ export function createProjectManager(): ProjectManager {
     // ------------------------------------------------------------------------------ profile
 
     async asyncGetDefaultProjectPath(): Promise<string> {
-      const docs = await getBridge().app.getPath('documents');
-      return fb().path.join(docs, TYPE_PROP.PROJECT_DEFAULT_NAME);
+      const asked = (documentsFolder ??= getBridge().app.getPath('documents'));
+      try {
+        return fb().path.join(await asked, TYPE_PROP.PROJECT_DEFAULT_NAME);
+      } catch (err) {
+        if (documentsFolder === asked) documentsFolder = null; // asked again next time
+        throw err;
+      }
     },
 
     /**
@@ -555,8 +597,8 @@ export function createProjectManager(): ProjectManager {
       if (pm.currentProfile) return pm.currentProfile;
       const b = fb();
       const { folder, file } = await profileFilePath(b);
-      await removeLeftoverTempFiles(b, folder);
-      const r = await readJSONFileSafe(b, file);
+      // the clean-up of cut-off writes goes beside the read
+      const [r] = await Promise.all([readProfileSafe(b, file), removeLeftoverTempFiles(b, folder)]);
       if (r.status === 'missing') return makeDefaultProfile(b, true);
       if (r.status === 'unreadable') {
         console.error('*PRJ cannot read the profile; using a default for this session', r.error);
@@ -568,6 +610,7 @@ export function createProjectManager(): ProjectManager {
         if (profile.projectFullPaths.length > 0) {
           pm.currentProfile = profile;
           syncedLists.set('profile', [...profile.projectFullPaths]);
+          profileSeen = r.stat ? { stamp: r.stat, list: [...profile.projectFullPaths] } : null;
           profileSessionOnly = false;
           return profile;
         }
@@ -591,7 +634,9 @@ export function createProjectManager(): ProjectManager {
 
     /**
      * Writes the profile (two-space JSON) when it lists a Vault, merged with the file on disk;
-     * holds it as `currentProfile`. A profile without Vaults is not written.
+     * holds it as `currentProfile`. A profile without Vaults is not written. The shell writes
+     * only while the file is as this window last saw it (holding its lock) and answers it as it is
+     * otherwise: then the lists are merged with that and written again.
      */
     async saveProfile(profile: KelpoProfile | null = pm.currentProfile): Promise<void> {
       if (!profile) {
@@ -599,47 +644,60 @@ export function createProjectManager(): ProjectManager {
         return;
       }
       const b = fb();
-      const { folder, file } = await profileFilePath(b);
-      await ensureFolder(b, folder);
+      const { file } = await profileFilePath(b);
       if (!Array.isArray(profile.projectFullPaths) || profile.projectFullPaths.length === 0) {
         warn('*PRJ missing profile to save');
         return;
       }
-      await writeQueue('profile', () => withFileLock(b, file, async () => {
-        const disk = await readJSONFileSafe(b, file);
-        let merged: string[];
-        if (disk.status === 'ok' && isPlainRecord(disk.value) && Array.isArray(disk.value.projectFullPaths)) {
-          merged = mergeSharedList(
-            normalisePathList(b, profile.projectFullPaths),
-            syncedLists.get('profile'),
-            normalisePathList(b, disk.value.projectFullPaths),
-            false,
-            (p) => pathKey(b, p),
-          );
-        } else if (disk.status === 'missing') {
-          merged = normalisePathList(b, profile.projectFullPaths);
-        } else if (disk.status === 'unreadable') {
-          if (profileSessionOnly) {
-            warn('*PRJ profile still unreadable; not written', disk.error);
+      await writeQueue('profile', async () => {
+        let disk = profileSeen;
+        for (let attempt = 1; ; attempt++) {
+          const mine = normalisePathList(b, profile.projectFullPaths);
+          const merged = disk ? mergeSharedList(mine, syncedLists.get('profile'), disk.list, false, (p) => pathKey(b, p)) : mine;
+          if (merged.length === 0) {
+            warn('*PRJ missing profile to save');
             return;
           }
-          throw disk.error;
-        } else {
-          const aside = await moveFileAside(b, file);
-          warn('*PRJ damaged profile kept as', aside);
-          emitter.emit(TYPE_ERROR.BAD_FILE, errorWithCause('The profile was damaged and has been kept as ' + aside));
-          merged = normalisePathList(b, profile.projectFullPaths);
+          const text = formatJSON4File(profileForFile({ ...profile, projectFullPaths: merged }));
+          let r: CheckedWriteResult;
+          try {
+            r = await b.fs.promises.writeProfileChecked(file, text, disk?.stamp ?? null);
+          } catch (err) {
+            // the file changed and cannot be read now
+            if (isFileTooLargeError(err)) {
+              disk = null;
+              await keepDamagedProfileAside(b, file);
+              continue;
+            }
+            if (profileSessionOnly) {
+              warn('*PRJ profile still unreadable; not written', err);
+              return;
+            }
+            throw err;
+          }
+          if (r.written) {
+            profile.projectFullPaths.splice(0, profile.projectFullPaths.length, ...merged);
+            syncedLists.set('profile', [...merged]);
+            profileSeen = { stamp: r.stat, list: [...merged] };
+            profileSessionOnly = false;
+            pm.currentProfile = profile;
+            return;
+          }
+          if (attempt >= PROFILE_WRITE_ATTEMPTS) throw new Error('The profile keeps changing outside; not written: ' + file);
+          let value: unknown;
+          try {
+            value = parseJSONText(r.text);
+          } catch {
+            value = undefined;
+          }
+          if (isPlainRecord(value) && Array.isArray(value.projectFullPaths)) {
+            disk = { stamp: r.stat, list: normalisePathList(b, value.projectFullPaths) };
+          } else {
+            disk = null;
+            await keepDamagedProfileAside(b, file);
+          }
         }
-        if (merged.length === 0) {
-          warn('*PRJ missing profile to save');
-          return;
-        }
-        profile.projectFullPaths.splice(0, profile.projectFullPaths.length, ...merged);
-        await writeTextFileAtomic(b, file, formatJSON4File(profileForFile(profile)));
-        syncedLists.set('profile', [...merged]);
-        profileSessionOnly = false;
-        pm.currentProfile = profile;
-      }));
+      });
     },
 
     async addNewProjectPath2Profile(folder: string): Promise<KelpoProfile> {
@@ -723,8 +781,8 @@ export function createProjectManager(): ProjectManager {
         log('*PRJ setup default project ' + paths.metaFilePath);
         meta = await pm.createOrReadProjectMeta(abs);
       } else {
-        await removeLeftoverTempFiles(b, abs);
-        const r = await readJSONFileSafe(b, paths.metaFilePath);
+        // the clean-up of cut-off writes goes beside the read
+        const [r] = await Promise.all([readJSONFileSafe(b, paths.metaFilePath), removeLeftoverTempFiles(b, abs)]);
         if (r.status === 'missing') {
           log('*PRJ missing ' + paths.metaFilePath + ', new a blank project');
           meta = await pm.createOrReadProjectMeta(abs);
@@ -1054,6 +1112,7 @@ export function createProjectManager(): ProjectManager {
       const profile: KelpoProfile = { lastProjectFullPath: folder, projectFullPaths: [folder] };
       pm.currentProfile = profile;
       syncedLists.set('profile', [folder]);
+      profileSeen = null;
       profileSessionOnly = true;
       return profile;
     }
@@ -1061,6 +1120,7 @@ export function createProjectManager(): ProjectManager {
     await pm.saveGivenProject({ ...meta, ...projectPaths(b, meta.fullPath), boardMap: new Map() }, []);
     const profile: KelpoProfile = { lastProjectFullPath: meta.fullPath, projectFullPaths: [meta.fullPath] };
     syncedLists.delete('profile');
+    profileSeen = null;
     profileSessionOnly = false;
     await pm.saveProfile(profile);
     pm.currentProfile = profile;

@@ -1,6 +1,6 @@
 // The objects the shell installs into each workspace page: myAPI, fsx, app, dialog, localServer.
 // Everything here is plain data across the wire; members marked "sync" block the page briefly.
-import type { CheckedWriteResult, FileStamp, StateFileRead, StateFileStatus } from './stateFiles';
+import type { CheckedWriteResult, FileStamp, StampedText, StateFileRead, StateFileStatus, StateFolderRead } from './stateFiles';
 
 /** Status of a path, as plain data. */
 export interface BridgeStats {
@@ -67,6 +67,21 @@ export interface BridgeFsPromises {
    * file when `expect` is null) is left as it is and answered with its status and text.
    */
   writeStateFileChecked(folder: string, path: string, text: string, expect: FileStamp | null): Promise<CheckedWriteResult>;
+  /** The profile file ("kelpo_profile.json" of the user-data folder, no other path): its status, then its text as `readStateFile`. */
+  readProfileFile(path: string): Promise<StampedText>;
+  /** The profile file's write in one request, as `writeStateFileChecked`; the user-data folder is made when missing. */
+  writeProfileChecked(path: string, text: string, expect: FileStamp | null): Promise<CheckedWriteResult>;
+  /**
+   * A new file of the Vault `folder` written whole in one request: its folder made with the
+   * missing parents, a flushed temporary file renamed over it, the folder flushed; answers its status.
+   */
+  writeNewStateFile(folder: string, path: string, text: string): Promise<BridgeStats>;
+  /**
+   * A folder `dir` of the Vault `folder` in one request: its names, and for those ending with
+   * `suffix` each file's status and text as `readStateFiles` gives them (`known`: the status last
+   * seen per name). Fails with the system code for a folder that cannot be listed.
+   */
+  readStateFolder(folder: string, dir: string, suffix: string, known?: Record<string, FileStamp>): Promise<StateFolderRead>;
   /** Writes the whole file (creating or truncating it). */
   writeFile(path: string, data: string | Uint8Array, options?: WriteFileOptions): Promise<void>;
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;

@@ -1,7 +1,7 @@
 // The bridge's request channels with their arguments and results, shared by the page side and
 // the shell's handlers, so a misspelt channel or a wrong result is a compile error on both sides.
 // The shell still checks every argument it receives: a page is not trusted to follow the map.
-import type { CheckedWriteResult, FileStamp, StateFileRead, StateFileStatus } from './stateFiles';
+import type { CheckedWriteResult, FileStamp, StampedText, StateFileRead, StateFileStatus, StateFolderRead } from './stateFiles';
 import type {
   BridgeStats,
   MessageBoxOptions,
@@ -46,6 +46,10 @@ export interface ChannelMap {
   'fs:readStateFiles': { args: [folder: string, paths: string[], known: Array<FileStamp | null>]; result: StateFileRead[] };
   'fs:statStateFiles': { args: [folder: string, paths: string[]]; result: StateFileStatus[] };
   'fs:writeStateFileChecked': { args: [folder: string, path: string, text: string, expect: FileStamp | null]; result: CheckedWriteResult };
+  'fs:readProfileFile': { args: [path: string]; result: StampedText };
+  'fs:writeProfileChecked': { args: [path: string, text: string, expect: FileStamp | null]; result: CheckedWriteResult };
+  'fs:writeNewStateFile': { args: [folder: string, path: string, text: string]; result: BridgeStats };
+  'fs:readStateFolder': { args: [folder: string, dir: string, suffix: string, known: Record<string, FileStamp>]; result: StateFolderRead };
   'fs:writeFile': { args: [path: string, data: string | Uint8Array, options: WriteFileOptions]; result: void };
   'fs:mkdir': { args: [path: string, options: { recursive: boolean }]; result: void };
   'fs:readdir': { args: [path: string]; result: string[] };
@@ -87,7 +91,8 @@ const CHANNEL_SET: { [C in Channel]: true } = {
   'get-file-path': true, 'run-commandline': true, 'new-vault-window': true, 'update-workspace-info': true, 'detach-workspace': true,
   'leave-mini-window': true, 'new-desktop-shortcut': true, 'fetch-page-meta': true, 'preview:pdf': true, 'preview:media': true,
   'preview:media-cancel': true,
-  'fs:readFile': true, 'fs:readStateFile': true, 'fs:readStateFiles': true, 'fs:statStateFiles': true, 'fs:writeStateFileChecked': true, 'fs:writeFile': true, 'fs:mkdir': true, 'fs:readdir': true, 'fs:stat': true, 'fs:lstat': true, 'fs:unlink': true,
+  'fs:readFile': true, 'fs:readStateFile': true, 'fs:readStateFiles': true, 'fs:statStateFiles': true, 'fs:writeStateFileChecked': true,
+  'fs:readProfileFile': true, 'fs:writeProfileChecked': true, 'fs:writeNewStateFile': true, 'fs:readStateFolder': true, 'fs:writeFile': true, 'fs:mkdir': true, 'fs:readdir': true, 'fs:stat': true, 'fs:lstat': true, 'fs:unlink': true,
   'fs:copyFile': true, 'fs:access': true, 'fs:realpath': true, 'fs:rename': true, 'fs:rm': true, 'fs:existsSync': true,
   'fs:readFileSync': true, 'fs:writeFileSync': true, 'fsx:isDir': true,
   'shell:openExternal': true, 'shell:openPath': true, 'shell:showItemInFolder': true,

@@ -15,7 +15,7 @@ import type {
   WakeupNotice,
 } from './bridgeTypes';
 import { makePath } from './pathFlavour';
-import { BATCH_READ_CONCURRENCY, type CheckedWriteResult, type StateFileRead, type StateFileStatus } from './stateFiles';
+import { BATCH_READ_CONCURRENCY, type CheckedWriteResult, type StampedText, type StateFileRead, type StateFileStatus, type StateFolderRead } from './stateFiles';
 import { READ_TIMED_OUT_CODE, STATE_FILE_READ_TIMEOUT_MS } from './bridgeTypes';
 import type { Channel, ChannelArgs, ChannelResult } from './channels';
 import { APP_ORIGIN, INVOKE_BINDING, NOTICE_HOOK, SYNC_PATH, decodeWire, encodeWire, wireToError, type WireAnswer } from './wire';
@@ -113,6 +113,11 @@ export function buildBridge(t: Transport, config: PreloadConfig, hooks: NoticeHo
         folder,
       ),
     writeStateFileChecked: (folder, p, text, expect) => t.invoke('fs:writeStateFileChecked', folder, p, text, expect) as Promise<CheckedWriteResult>,
+    readProfileFile: (p) => withTimeLimit(t.invoke('fs:readProfileFile', p) as Promise<StampedText>, STATE_FILE_READ_TIMEOUT_MS + STATE_READ_ANSWER_GRACE_MS, p),
+    writeProfileChecked: (p, text, expect) => t.invoke('fs:writeProfileChecked', p, text, expect) as Promise<CheckedWriteResult>,
+    writeNewStateFile: (folder, p, text) => t.invoke('fs:writeNewStateFile', folder, p, text) as Promise<BridgeStats>,
+    // no time limit of its own: its reads have theirs in the shell, as a batch's do
+    readStateFolder: (folder, dir, suffix, known) => t.invoke('fs:readStateFolder', folder, dir, suffix, known ?? {}) as Promise<StateFolderRead>,
     writeFile: async (p, data, options) => {
       await t.invoke('fs:writeFile', p, data, { flush: options?.flush === true });
     },

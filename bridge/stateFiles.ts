@@ -2,11 +2,15 @@
 // it needs, so that the page (over the bridge), the shell (over node:fs, in one request) and the
 // Node test bridges all do exactly the same: a lock file beside the target, the outside-change
 // check against the status the writer last saw, a flushed temporary file renamed over the target,
-// the folder flushed, and the new status given back. Also the batched read of many such files.
+// the folder flushed, and the new status given back. Also the batched read of many such files,
+// the profile's read and checked write, and the whole write of a restore-point file.
 import type { BridgeFsPromises, BridgeStats } from './bridgeTypes';
 
 /** The file operations these helpers use, in the shape of the page's `fs.promises`. */
-export type StateFileOps = Pick<BridgeFsPromises, 'stat' | 'readStateFile' | 'writeFile' | 'rename' | 'rm' | 'copyFile' | 'readFile' | 'unlink'>;
+export type StateFileOps = Pick<BridgeFsPromises, 'stat' | 'readStateFile' | 'writeFile' | 'rename' | 'rm' | 'copyFile' | 'readFile' | 'unlink' | 'mkdir' | 'readdir'>;
+
+/** Name of the profile file in the user-data folder. */
+export const PROFILE_FILE_NAME = 'kelpo_profile.json';
 
 /** The path functions they use. */
 export interface StateFilePaths {
@@ -32,6 +36,18 @@ export function sameStamp(a: FileStamp, b: FileStamp): boolean {
  * before the text was read, so the text is at least as new).
  */
 export type CheckedWriteResult = { written: true; stat: BridgeStats } | { written: false; stat: BridgeStats; text: string };
+
+/** A state file read with the status taken just before its text. */
+export interface StampedText {
+  stat: BridgeStats;
+  text: string;
+}
+
+/** A folder's names and, for those ending in the asked suffix, each file's batched read. */
+export interface StateFolderRead {
+  names: string[];
+  files: Array<{ name: string; read: StateFileRead }>;
+}
 
 /** One file of a batched read: its status and text (no text when the status equals the one given), or the failure. */
 export type StateFileRead =
@@ -267,4 +283,55 @@ export function stateFileReadError(r: { error: { message: string; code?: string 
   if (r.error.code) e.code = r.error.code;
   e.path = path;
   return e;
+}
+
+/** A state file's status, then its text (so the text is at least as new as the status). */
+export async function readStampedText(ops: Pick<StateFileOps, 'stat' | 'readStateFile'>, filePath: string): Promise<StampedText> {
+  const stat = await ops.stat(filePath);
+  return { stat, text: await ops.readStateFile(filePath) };
+}
+
+/** The checked write of the profile (as `writeTextChecked`); its folder is made first when missing. */
+export async function writeProfileChecked(
+  ops: StateFileOps,
+  p: StateFilePaths,
+  filePath: string,
+  text: string,
+  expect: FileStamp | null,
+  options: FileLockOptions = {},
+): Promise<CheckedWriteResult> {
+  await ops.mkdir(p.dirname(filePath), { recursive: true });
+  return writeTextChecked(ops, p, filePath, text, expect, options);
+}
+
+/**
+ * Writes a new file whole (as `writeTextAtomic`) after making its folder with the missing
+ * parents; gives its status. For files written once under a new name, such as restore points.
+ */
+export async function writeNewFileWhole(ops: StateFileOps, p: StateFilePaths, filePath: string, text: string): Promise<BridgeStats> {
+  await ops.mkdir(p.dirname(filePath), { recursive: true });
+  await writeTextAtomic(ops, p, filePath, text);
+  return ops.stat(filePath);
+}
+
+/**
+ * Lists a folder and reads its files whose names end with `suffix` as `readStateFilesBatch` does
+ * (`known` gives the status last seen per name: such a file comes without its text while unchanged).
+ * A missing folder fails with its system code.
+ */
+export async function readStateFolder(
+  ops: Pick<StateFileOps, 'readdir' | 'stat' | 'readStateFile'>,
+  p: StateFilePaths,
+  folder: string,
+  suffix: string,
+  known: Readonly<Record<string, FileStamp | null | undefined>> = {},
+): Promise<StateFolderRead> {
+  const names = await ops.readdir(folder);
+  const wanted = names.filter((n) => n.endsWith(suffix));
+  const reads = await readStateFilesBatch(
+    ops,
+    wanted.map((n) => p.join(folder, n)),
+    wanted.map((n) => (Object.prototype.hasOwnProperty.call(known, n) ? known[n] : null)),
+  );
+  return { names, files: wanted.map((name, i) => ({ name, read: reads[i] })) };
 }

@@ -11,7 +11,17 @@ import {
 } from '../bridge/bridgeTypes';
 import type { Channel, ChannelResult } from '../bridge/channels';
 import { pathLiesInside } from '../bridge/containment';
-import { readStateFilesBatch, statStateFilesBatch, writeTextChecked, type FileStamp, type StateFileOps } from '../bridge/stateFiles';
+import {
+  readStampedText,
+  readStateFilesBatch,
+  statStateFilesBatch,
+  readStateFolder,
+  writeNewFileWhole,
+  writeProfileChecked,
+  writeTextChecked,
+  type FileStamp,
+  type StateFileOps,
+} from '../bridge/stateFiles';
 
 export function pathArg(v: unknown, name = 'path'): string {
   if (typeof v !== 'string' || v === '') {
@@ -149,6 +159,10 @@ export const nodeStateFileOps: StateFileOps = {
   copyFile: (s, d, excl) => fsp.copyFile(s, d, excl ? constants.COPYFILE_EXCL : 0),
   readFile: (async (p: string, enc?: 'utf8') => (enc === 'utf8' ? fsp.readFile(p, 'utf8') : new Uint8Array(await fsp.readFile(p)))) as StateFileOps['readFile'],
   unlink: (p) => fsp.unlink(p),
+  mkdir: async (p, o) => {
+    await fsp.mkdir(p, { recursive: !!o?.recursive });
+  },
+  readdir: (p) => fsp.readdir(p),
 };
 
 function invalidArg(message: string): Error {
@@ -162,6 +176,18 @@ export function vaultPathArg(folder: unknown, p: unknown, name = 'path'): string
   if (!nodePath.isAbsolute(f) || !nodePath.isAbsolute(target)) throw invalidArg(`The "folder" and "${name}" arguments must be absolute paths`);
   if (!pathLiesInside(nodePath, f, target)) throw Object.assign(new Error(`EPERM: not inside the Vault folder, '${target}'`), { code: 'EPERM', path: target });
   return target;
+}
+
+/** The profile file's path: exactly `expected` (an absolute path), nothing else. */
+export function profilePathArg(expected: string, p: unknown): string {
+  const target = pathArg(p);
+  if (target !== expected) throw Object.assign(new Error(`EPERM: not the profile file, '${target}'`), { code: 'EPERM', path: target });
+  return target;
+}
+
+function textArg(v: unknown): string {
+  if (typeof v !== 'string') throw Object.assign(new TypeError('The "text" argument must be a string'), { code: 'ERR_INVALID_ARG_TYPE' });
+  return v;
 }
 
 /** A file status to compare with: null, or a record of three finite numbers. */
@@ -195,8 +221,24 @@ export const fsAsync: { [C in Channel]?: (args: unknown[]) => Promise<ChannelRes
   },
   'fs:writeStateFileChecked': async ([folder, p, text, expect]) => {
     const target = vaultPathArg(folder, p);
-    if (typeof text !== 'string') throw Object.assign(new TypeError('The "text" argument must be a string'), { code: 'ERR_INVALID_ARG_TYPE' });
-    return writeTextChecked(nodeStateFileOps, nodePath, target, text, stampArg(expect));
+    return writeTextChecked(nodeStateFileOps, nodePath, target, textArg(text), stampArg(expect));
+  },
+  'fs:readStateFolder': async ([folder, dir, suffix, known]) => {
+    const target = vaultPathArg(folder, dir, 'dir');
+    if (typeof suffix !== 'string' || suffix === '') throw invalidArg('The "suffix" argument must be a non-empty string');
+    const stamps: Record<string, FileStamp> = {};
+    if (known !== null && known !== undefined) {
+      if (typeof known !== 'object' || Array.isArray(known)) throw invalidArg('The "known" argument must be a record of file statuses');
+      for (const [name, st] of Object.entries(known as Record<string, unknown>)) {
+        const stamp = stampArg(st, 'known');
+        if (stamp) stamps[name] = stamp;
+      }
+    }
+    return readStateFolder(nodeStateFileOps, nodePath, target, suffix, stamps);
+  },
+  'fs:writeNewStateFile': async ([folder, p, text]) => {
+    const target = vaultPathArg(folder, p);
+    return writeNewFileWhole(nodeStateFileOps, nodePath, target, textArg(text));
   },
   'fs:writeFile': async ([p, data, o]) => {
     await writeFileFlushed(pathArg(p), dataArg(data), flushOf(o));
@@ -225,6 +267,23 @@ export const fsAsync: { [C in Channel]?: (args: unknown[]) => Promise<ChannelRes
     await fsp.rm(pathArg(p), { recursive: !!opt.recursive, force: !!opt.force });
   },
 };
+
+/**
+ * The members of the profile file, whose path must be exactly `profileFile()` (the user-data
+ * folder's profile): its stamped read and its checked write, which makes the folder when missing.
+ */
+export function profileFileHandlers(profileFile: () => string): { [C in Channel]?: (args: unknown[]) => Promise<ChannelResult<C>> } {
+  return {
+    'fs:readProfileFile': async ([p]) => {
+      const target = profilePathArg(profileFile(), p);
+      return readStampedText(nodeStateFileOps, target);
+    },
+    'fs:writeProfileChecked': async ([p, text, expect]) => {
+      const target = profilePathArg(profileFile(), p);
+      return writeProfileChecked(nodeStateFileOps, nodePath, target, textArg(text), stampArg(expect));
+    },
+  };
+}
 
 /** Synchronous members (answered through the blocking same-origin path). */
 export const fsSync: { [C in Channel]?: (args: unknown[]) => ChannelResult<C> } = {

@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { dirname, isAbsolute, join, sep } from 'node:path';
 import type { Shell, WorkspaceWindow } from './shellApp';
 import type { MessageBoxRequest, OpenDialogRequest, SaveDialogRequest, Appearance } from './platform/types';
-import { fsAsync, fsSync } from './fileService';
+import { fsAsync, fsSync, profileFileHandlers } from './fileService';
+import { PROFILE_FILE_NAME } from '../bridge/stateFiles';
 import { createDesktopShortcut } from './desktopShortcut';
 import type { Channel, ChannelResult } from '../bridge/channels';
 import { linkOpenKind } from '../_20.def/linkSchemes';
@@ -46,6 +47,8 @@ export function registerHandlers(shell: Shell): void {
 
   for (const [ch, fn] of Object.entries(fsAsync)) h(ch as Channel, (_w, a) => fn(a) as Promise<never>);
   for (const [ch, fn] of Object.entries(fsSync)) h(ch as Channel, (_w, a) => fn(a) as never);
+  const profileFile = () => join(p.app.getPath('userData'), PROFILE_FILE_NAME);
+  for (const [ch, fn] of Object.entries(profileFileHandlers(profileFile))) h(ch as Channel, (_w, a) => fn(a) as Promise<never>);
 
   // app
   h('app-getPlatform', () => p.app.platform);

@@ -50,7 +50,7 @@ export async function pageFileBridge(app: KelporaApp): Promise<PageFileBridge> {
   };
   const sync = (...path: string[]) => (...args: unknown[]) => callSync(path, args);
   const asyncCall = (...path: string[]) => async (...args: unknown[]) => callSync(path, args);
-  const fsp = ['readFile', 'readStateFile', 'readStateFiles', 'statStateFiles', 'writeStateFileChecked', 'writeFile', 'mkdir', 'readdir', 'stat', 'lstat', 'unlink', 'copyFile', 'access', 'realpath', 'rename', 'rm'];
+  const fsp = ['readFile', 'readStateFile', 'readStateFiles', 'statStateFiles', 'writeStateFileChecked', 'readProfileFile', 'writeProfileChecked', 'writeNewStateFile', 'readStateFolder', 'writeFile', 'mkdir', 'readdir', 'stat', 'lstat', 'unlink', 'copyFile', 'access', 'realpath', 'rename', 'rm'];
   const promises = Object.fromEntries(fsp.map((m) => [m, asyncCall('myAPI', 'fs', 'promises', m)]));
   const pathMembers = ['join', 'normalize', 'resolve', 'relative', 'dirname', 'basename', 'extname', 'isAbsolute', 'parse'];
   const sep = callSync(['myAPI', 'path', 'normalize'], ['a/b']) === 'a\\b' ? '\\' : '/';

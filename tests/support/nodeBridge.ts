@@ -27,7 +27,17 @@ import type {
 import { setBridge } from '../../bridge/index';
 import { STATE_FILE_MAX_BYTES, STATE_FILE_READ_TIMEOUT_MS } from '../../bridge/bridgeTypes';
 import { readStateFileText, renameFlushed, stampArg, writeFileFlushed } from '../../shell/fileService';
-import { readStateFilesBatch, statStateFilesBatch, writeTextChecked, type FileStamp } from '../../bridge/stateFiles';
+import {
+  PROFILE_FILE_NAME,
+  readStampedText,
+  readStateFilesBatch,
+  statStateFilesBatch,
+  readStateFolder,
+  writeNewFileWhole,
+  writeProfileChecked,
+  writeTextChecked,
+  type FileStamp,
+} from '../../bridge/stateFiles';
 import { pathLiesInside } from '../../bridge/containment';
 
 export type PathFlavour = 'posix' | 'win32';
@@ -270,6 +280,26 @@ export async function createNodeBridge(options: NodeBridgeOptions = {}): Promise
   promises.writeStateFileChecked = async (folder: string, p: string, text: string, expect: FileStamp | null) => {
     inVault(folder, p);
     return writeTextChecked(promises, vp, p, text, stampArg(expect));
+  };
+  promises.readStateFolder = async (folder: string, dir: string, suffix: string, known?: Record<string, FileStamp>) => {
+    inVault(folder, dir);
+    return readStateFolder(promises, vp, dir, suffix, known ?? {});
+  };
+  promises.writeNewStateFile = async (folder: string, p: string, text: string) => {
+    inVault(folder, p);
+    return writeNewFileWhole(promises, vp, p, text);
+  };
+  // The profile members take exactly the profile file of the user-data folder, as the shell does.
+  const profileOnly = (p: string) => {
+    if (p !== vp.join(folders.userData, PROFILE_FILE_NAME)) throw Object.assign(new Error(`EPERM: not the profile file, '${p}'`), { code: 'EPERM', path: p });
+  };
+  promises.readProfileFile = async (p: string) => {
+    profileOnly(p);
+    return readStampedText(promises, p);
+  };
+  promises.writeProfileChecked = async (p: string, text: string, expect: FileStamp | null) => {
+    profileOnly(p);
+    return writeProfileChecked(promises, vp, p, text, stampArg(expect));
   };
 
   const file: FileBridge = {

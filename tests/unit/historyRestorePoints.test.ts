@@ -212,6 +212,67 @@ describe.each<PathFlavour>(['posix', 'win32'])('restore points with %s paths', (
     });
   });
 
+  describe('after the page loads again', () => {
+    /** A store shared by the managers of two page loads, and the texts of restore points read per call. */
+    function twoLoads() {
+      const kept = new Map<string, string>();
+      const store = { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) };
+      const fsp = nb.file.fs.promises;
+      const texts: number[] = [];
+      const list = fsp.readStateFolder.bind(fsp);
+      fsp.readStateFolder = async (...args: Parameters<typeof fsp.readStateFolder>) => {
+        const r = await list(...args);
+        texts.push(r.files.filter((f) => f.read.ok && f.read.text !== undefined).length);
+        return r;
+      };
+      const load = () => {
+        const m = createBoardHistoryManager({ pointStore: store });
+        m.init({ ignoredKeys: [...DEFAULT_IGNORED_KEYS] });
+        return m;
+      };
+      return { load, texts, store };
+    }
+
+    it('reads no restore point again that is unchanged, and still skips an unchanged board and lists every point', async () => {
+      for (let i = 0; i < 30; i++) seedPoint(T0 - 100_000 + i * 1000, i % 2 ? 'manual' : 'before_switch');
+      const { load, texts } = twoLoads();
+      const first = load();
+      const latest = board('seed ' + (T0 - 100_000 + 29 * 1000));
+      expect(await first.saveBoardSnapshot(G, latest, historyFolder, { reason: 'before_switch' })).toEqual({ ok: true, skipped: 'unchanged' });
+      expect(texts).toEqual([30]);
+
+      const again = load();
+      expect(await again.saveBoardSnapshot(G, latest, historyFolder, { reason: 'before_switch' })).toEqual({ ok: true, skipped: 'unchanged' });
+      const listing = await again.listBoardSnapshots(G, historyFolder);
+      expect(listing).toMatchObject({ totalBeforeCleanup: 30, invalidCount: 0, deletedCount: 0 });
+      expect(listing.items.map((x: RestorePointSummary) => [x.createdAt, x.reason])).toEqual(
+        Array.from({ length: 20 }, (_, i) => [T0 - 100_000 + (29 - i) * 1000, (29 - i) % 2 ? 'manual' : 'before_switch']),
+      );
+      expect(texts).toEqual([30, 0, 0]);
+
+      // the newest file changed in place, the oldest removed and an older one added since: only two are read
+      const names = pointFiles();
+      const changedName = names[names.length - 1];
+      const changed = JSON.parse(fs.readFileSync(path.join(hostFolder(), changedName), 'utf8'));
+      fs.writeFileSync(path.join(hostFolder(), changedName), JSON.stringify({ ...changed, boardData: board('edited') }, null, 2));
+      fs.rmSync(path.join(hostFolder(), names[0]));
+      seedPoint(T0 - 200_000, 'manual');
+      const third = load();
+      expect((await third.saveBoardSnapshot(G, board('edited'), historyFolder, { reason: 'before_switch' }))).toEqual({ ok: true, skipped: 'unchanged' });
+      expect(texts[texts.length - 1]).toBe(2);
+      expect((await third.listBoardSnapshots(G, historyFolder)).totalBeforeCleanup).toBe(30);
+    });
+
+    it('reads every file again when the kept summaries are damaged', async () => {
+      for (let i = 0; i < 3; i++) seedPoint(T0 + i, 'manual');
+      const { load, texts, store } = twoLoads();
+      await load().listBoardSnapshots(G, historyFolder);
+      store.setItem('kelpora.restorePoints', '{not json');
+      expect((await load().listBoardSnapshots(G, historyFolder)).totalBeforeCleanup).toBe(3);
+      expect(texts).toEqual([3, 3]);
+    });
+  });
+
   describe('listing and retention', () => {
     it('deletes the 5 oldest of 55 points and gives the newest 20', async () => {
       for (let i = 0; i < 55; i++) seedPoint(T0 + i * 1000, 'manual');

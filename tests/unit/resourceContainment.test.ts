@@ -7,7 +7,7 @@ import * as nodePath from 'node:path';
 import * as os from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pathLiesInside, realPathInside } from '../../bridge/containment';
-import { fsAsync } from '../../shell/fileService';
+import { fsAsync, profileFileHandlers } from '../../shell/fileService';
 import { boardManager, resolveResourceRealPath } from '../../_30.biz/kzuBoardManager';
 import { VAULT, block, createHarness, gid, type Harness } from '../fixtures/boardmanager/harness';
 
@@ -102,6 +102,10 @@ describe('state files the shell reads and writes for a Vault', () => {
       const inside = nodePath.join(root, 'a.json');
       const write = fsAsync['fs:writeStateFileChecked']!;
       const read = fsAsync['fs:readStateFiles']!;
+      const writeNew = fsAsync['fs:writeNewStateFile']!;
+      const list = fsAsync['fs:readStateFolder']!;
+      const profileFile = nodePath.join(root, 'u', 'kelpo_profile.json');
+      const profile = profileFileHandlers(() => profileFile);
       const look = fsAsync['fs:statStateFiles']!;
       const cases: Array<[string, Promise<unknown>, string]> = [
         ['a path outside the folder', write([root, nodePath.join(root, '..', 'x.json'), '{}', null]), 'EPERM'],
@@ -110,6 +114,17 @@ describe('state files the shell reads and writes for a Vault', () => {
         ['a status without its size', write([root, inside, '{}', { mtimeMs: 1, ctimeMs: 1 }]), 'ERR_INVALID_ARG_VALUE'],
         ['paths that are no list', read([root, inside, []]), 'ERR_INVALID_ARG_VALUE'],
         ['one path outside the folder among others', read([root, [inside, '/etc/passwd'], []]), 'EPERM'],
+        ['a new file outside the folder', writeNew([root, nodePath.join(root, '..', 'x.json'), '{}']), 'EPERM'],
+        ['a new file without text', writeNew([root, inside, null]), 'ERR_INVALID_ARG_TYPE'],
+        ['a folder listing outside the folder', list([root, nodePath.join(root, '..'), '.json', {}]), 'EPERM'],
+        ['a folder listing of the folder itself', list([root, root, '.json', {}]), 'EPERM'],
+        ['a folder listing without a suffix', list([root, nodePath.join(root, 'h'), '', {}]), 'ERR_INVALID_ARG_VALUE'],
+        ['a folder listing with a bad status', list([root, nodePath.join(root, 'h'), '.json', { 'a.json': { size: 1 } }]), 'ERR_INVALID_ARG_VALUE'],
+        ['another file as the profile', profile['fs:writeProfileChecked']!([inside, '{}', null]), 'EPERM'],
+        ['the profile path spelt another way', profile['fs:writeProfileChecked']!([root + nodePath.sep + 'u' + nodePath.sep + '.' + nodePath.sep + 'kelpo_profile.json', '{}', null]), 'EPERM'],
+        ['a profile without text', profile['fs:writeProfileChecked']!([profileFile, 7, null]), 'ERR_INVALID_ARG_TYPE'],
+        ['a profile status without its times', profile['fs:writeProfileChecked']!([profileFile, '{}', { size: 2 }]), 'ERR_INVALID_ARG_VALUE'],
+        ['another file read as the profile', profile['fs:readProfileFile']!(['/etc/passwd']), 'EPERM'],
         ['paths to look at that are no list', look([root, inside]), 'ERR_INVALID_ARG_VALUE'],
         ['one path to look at outside the folder', look([root, [inside, nodePath.join(root, '..', 'x.json')]]), 'EPERM'],
         ['a relative folder to look in', look(['vault', ['vault/a.json']]), 'ERR_INVALID_ARG_VALUE'],
@@ -118,6 +133,26 @@ describe('state files the shell reads and writes for a Vault', () => {
         await expect(call, name).rejects.toMatchObject({ code });
       }
       expect(fs.readdirSync(root)).toEqual([]);
+    } finally {
+      await fsp.rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('writes and reads the profile file, making its folder, and only while it is as last seen', async () => {
+    const root = await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'kelpora-state-'));
+    try {
+      const file = nodePath.join(root, 'user data', 'kelpo_profile.json');
+      const profile = profileFileHandlers(() => file);
+      const first = (await profile['fs:writeProfileChecked']!([file, '{"a":1}', null])) as { written: boolean; stat: { mtimeMs: number; ctimeMs: number; size: number } };
+      expect(first.written).toBe(true);
+      expect(fs.readFileSync(file, 'utf8')).toBe('{"a":1}');
+      const read = (await profile['fs:readProfileFile']!([file])) as { stat: { size: number }; text: string };
+      expect(read).toMatchObject({ text: '{"a":1}', stat: { size: 7 } });
+      fs.writeFileSync(file, '{"other":"window"}');
+      const stale = await profile['fs:writeProfileChecked']!([file, '{"a":2}', first.stat]);
+      expect(stale).toMatchObject({ written: false, text: '{"other":"window"}' });
+      expect(fs.readFileSync(file, 'utf8')).toBe('{"other":"window"}');
+      expect(fs.readdirSync(nodePath.dirname(file))).toEqual(['kelpo_profile.json']);
     } finally {
       await fsp.rm(root, { recursive: true, force: true });
     }

@@ -156,6 +156,29 @@ describe('editing the Vault list', () => {
   });
 });
 
+describe('two windows writing the profile at the same moment', () => {
+  it('lose none of each other\'s Vaults, and the file keeps its form', async () => {
+    env = await setupStorage();
+    const { p, docs } = env;
+    const [a, b, c] = [env.newManager(), env.newManager(), env.newManager()];
+    await Promise.all([a.loadProfile(), b.loadProfile(), c.loadProfile()]);
+    const [x, y, z] = ['X', 'Y', 'Z'].map((n) => p.join(docs, n));
+    await Promise.all([a.addNewProjectPath2Profile(x), b.addNewProjectPath2Profile(y), c.addNewProjectPath2Profile(z)]);
+    const text = env.read(env.profileFile);
+    const onDisk = JSON.parse(text);
+    expect([...onDisk.projectFullPaths].sort()).toEqual([env.defaultFolder, x, y, z].sort());
+    expect(onDisk.projectFullPaths[0]).toBe(env.defaultFolder);
+    expect(Object.keys(onDisk)).toEqual(['lastProjectFullPath', 'lastBoardGUID', 'projectFullPaths'].filter((k) => k in onDisk));
+    expect(text).toBe(JSON.stringify(onDisk, null, 2));
+    expect(env.list(env.nb.folders.userData).filter((n) => n.endsWith('.tmp') || n.endsWith('.lock'))).toEqual([]);
+
+    // a removal in one window and an addition in another at once: both hold
+    const w = p.join(docs, 'W');
+    await Promise.all([a.removeProjectPathFromProfile(y), b.addNewProjectPath2Profile(w)]);
+    expect([...env.readJSON(env.profileFile).projectFullPaths].sort()).toEqual([env.defaultFolder, x, z, w].sort());
+  });
+});
+
 describe('the shipped welcome board', () => {
   it('is a clean board whose covers are all shipped, with pending blocks that carry no position', async () => {
     env = await setupStorage();
