@@ -127,6 +127,42 @@ export interface BoardListState {
   listRevision: number;
 }
 
+/** Height (px) of every board row, drawn or not: the list has its full height from the start. */
+export const BOARD_ROW_HEIGHT = 34;
+/** The range of drawn rows moves in steps of this many rows. */
+export const BOARD_ROW_STEP = 8;
+
+/**
+ * The rows, numbered through the three groups in order, to draw in a list scrolled `scrollTop`
+ * down and `height` high: those within `margin` px above or below the visible part, widened to
+ * whole steps. `groups` holds each group's top in the scrolled content and its row count.
+ */
+export function drawnRowRange(
+  groups: ReadonlyArray<{ top: number; rows: number }>,
+  scrollTop: number,
+  height: number,
+  margin = height,
+  rowHeight = BOARD_ROW_HEIGHT,
+  step = BOARD_ROW_STEP,
+): { from: number; to: number } {
+  const from = scrollTop - margin;
+  const to = scrollTop + height + margin;
+  let lo = Infinity;
+  let hi = 0;
+  let start = 0;
+  for (const g of groups) {
+    const a = Math.max(0, Math.floor((from - g.top) / rowHeight));
+    const b = Math.min(g.rows, Math.ceil((to - g.top) / rowHeight));
+    if (a < b) {
+      lo = Math.min(lo, start + a);
+      hi = Math.max(hi, start + b);
+    }
+    start += g.rows;
+  }
+  if (lo >= hi) return { from: 0, to: 0 };
+  return { from: Math.floor(lo / step) * step, to: Math.min(start, Math.ceil(hi / step) * step) };
+}
+
 /** True, or the message key of what is wrong with a board name. */
 export function validateBoardName(value: unknown): true | string {
   const text = typeof value === 'string' ? value : '';

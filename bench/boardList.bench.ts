@@ -1,6 +1,6 @@
 // The board list drawer in the real app on a Vault of 500 boards: main-thread work from the open
-// request until the drawer is drawn (goal: within 100 ms), against one idle frame of the same
-// page; DOM nodes and heap before opening, while open and after closing (goal: given back).
+// request until the drawer is drawn (every board has its row and the list its full height, the
+// rows in view are drawn; goal: within 100 ms), against one idle frame of the same page; DOM nodes and heap before opening, while open and after closing (goal: given back).
 // BENCH_PROFILE=1 also prints the functions with the most self time during the opens (CDP profiler;
 // build the page with `npx vite build --minify false` first for readable names).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -88,6 +88,7 @@ export async function run(): Promise<void> {
     const spent: number[][] = KINDS.map(() => []);
     const frame: number[] = [];
     const rows: number[] = [];
+    const drawnRows: number[] = [];
     const reloads: number[] = [];
     let requests: Record<string, number> = {};
     let before = { nodes: 0, heap: 0 };
@@ -123,7 +124,20 @@ export async function run(): Promise<void> {
           const U = w.UIS;
           return (U.pinnedBoardGUIDs?.length ?? 0) + (U.loadedBoardGUIDs?.length ?? 0) + (U.archivedBoardGUIDs?.length ?? 0);
         };
-        const drawn = () => document.querySelectorAll('.board-list-drawer .board-row').length;
+        const rowsOf = () => document.querySelectorAll<HTMLElement>('.board-list-drawer .board-row');
+        // Every board has its row and the list its full height; the rows in view are drawn.
+        const drawn = () => {
+          const list = document.getElementById('divBoardListInLeftSideMenu');
+          const all = rowsOf();
+          if (!list || all.length < n) return false;
+          if (list.scrollHeight < all.length * all[0].offsetHeight) return false;
+          const view = list.getBoundingClientRect();
+          for (const r of all) {
+            const box = r.getBoundingClientRect();
+            if (box.bottom > view.top && box.top < view.bottom && !r.querySelector('.board-row-main')) return false;
+          }
+          return true;
+        };
         // the bridge requests of this open, by channel
         const invoke = w.__kelpoInvoke;
         const requests: Record<string, number> = {};
@@ -137,17 +151,18 @@ export async function run(): Promise<void> {
         w.emitter.emit('MENU_LEFT_SIDE_OPEN');
         const until = performance.now() + 30_000;
         await Promise.race([reloaded, new Promise((res) => setTimeout(res, 30_000))]);
-        while ((listed() < n || drawn() < n) && performance.now() < until) await new Promise((res) => setTimeout(res, 5));
+        while ((listed() < n || !drawn()) && performance.now() < until) await new Promise((res) => setTimeout(res, 5));
         (document.querySelector('.board-list-drawer') as HTMLElement).offsetHeight;
         await frames();
         const wall = performance.now() - t0;
         w.__kelpoInvoke = invoke;
         await new Promise((res) => setTimeout(res, 50));
         obs.disconnect();
-        const rows = drawn();
+        const rows = rowsOf().length;
+        const drawnRows = document.querySelectorAll('.board-list-drawer .board-row-main').length;
         // long tasks are the blocked time; without any, the open took no task over 50 ms
         const blocked = tasks.reduce((a, b) => a + b, 0);
-        return { wall, blocked, idle, rows, requests, reload: loadedAt - t0 };
+        return { wall, blocked, idle, rows, drawnRows, requests, reload: loadedAt - t0 };
       }, BOARDS - 1);
       (await counters()).forEach((v, i) => spent[i].push((v - c0[i]) * 1000));
       if (profiling) {
@@ -157,6 +172,7 @@ export async function run(): Promise<void> {
       work.push(m.blocked || 0);
       frame.push(m.idle);
       rows.push(m.rows);
+      drawnRows.push(m.drawnRows);
       reloads.push(m.reload);
       requests = m.requests;
       opened = { nodes: await nodes(), heap: await heapMB() };
@@ -166,7 +182,7 @@ export async function run(): Promise<void> {
       closed = { nodes: await nodes(), heap: await heapMB() };
     }
     console.log(
-      `open the board list drawer of ${BOARDS} boards (${median(rows)} rows): ${median(work).toFixed(0)} ms in long main-thread tasks against the 100 ms goal ` +
+      `open the board list drawer of ${BOARDS} boards (${median(rows)} rows, ${median(drawnRows)} of them drawn): ${median(work).toFixed(0)} ms in long main-thread tasks against the 100 ms goal ` +
         `(${(median(work) / median(frame)).toFixed(1)}x one idle frame of ${median(frame).toFixed(1)} ms); ` +
         `all main-thread tasks from the request until the list is drawn after the Vault's reload: ${median(spent[0]).toFixed(0)} ms ` +
         `(script ${median(spent[1]).toFixed(0)}, style ${median(spent[2]).toFixed(0)}, layout ${median(spent[3]).toFixed(0)})`,

@@ -278,29 +278,40 @@ describe('the mounted drawer', () => {
     expect(document.querySelector(`[data-board-guid="${G.a}"]`)).toBe(before);
   });
 
-  it('a long list is drawn over a few frames from the top, and in the end shows every board in its group and order', async () => {
+  it('a long list holds a row for every board in its group and order, and draws the top rows, the last and those next to the focus', async () => {
     const guid = (i: number) => `b0000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
     const boards = Array.from({ length: 260 }, (_, i) => ({ GUID: guid(i), title: 'B' + i, isPinned: i % 50 === 0, isArchived: i % 7 === 3 }));
     const { ui } = mount(projectOf(boards));
+    ui.currentBoardGUID = guid(201);
     ui.ifLeftSideMenuOpen = true;
     emitter.emit('PROJECT_SAVED');
+    await flush();
+    // the rows below the first window follow after the first paint
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     await flush();
     const want = [
       boards.filter((b) => b.isPinned && !b.isArchived),
       boards.filter((b) => !b.isPinned && !b.isArchived),
       boards.filter((b) => b.isArchived),
-    ].map((l) => l.map((b) => b.title));
-    const drawn = () => [rows('pinnedBoardGUIDs'), rows('loadedBoardGUIDs'), rows('archivedBoardGUIDs')];
-    const all = want.flat();
-    let seen = drawn().flat().length;
-    expect(seen).toBeLessThan(all.length);
-    for (let frame = 0; frame < 20 && seen < all.length; frame++) {
-      // what is drawn so far is the top of the list
-      expect(drawn().flat()).toEqual(all.slice(0, seen));
-      await new Promise((r) => requestAnimationFrame(() => r(undefined)));
-      await flush();
-      seen = drawn().flat().length;
-    }
-    expect(drawn()).toEqual(want);
+    ];
+    const order = ['pinnedBoardGUIDs', 'loadedBoardGUIDs', 'archivedBoardGUIDs'].map((g) =>
+      [...document.querySelectorAll<HTMLElement>(`.board-group-${g} .board-row`)].map((r) => r.dataset.boardGuid),
+    );
+    expect(order).toEqual(want.map((l) => l.map((b) => b.GUID)));
+    const all = want.flat().map((b) => b.title);
+    const named = () => [...document.querySelectorAll('.board-row-name')].map((e) => e.textContent!);
+    const first = named();
+    expect(first.length).toBeLessThan(all.length / 2);
+    // the top of the list in order, then the open board's row and the last row
+    const top = first.slice(0, -2);
+    expect(top).toEqual(all.slice(0, top.length));
+    expect(first.slice(-2)).toEqual(['B201', all[all.length - 1]]);
+
+    // the focus on the last row draws the one before it, where Shift+Tab goes
+    const last = document.querySelector<HTMLButtonElement>(`[data-board-guid="${want[2].at(-1)!.GUID}"] .board-row-main`)!;
+    last.focus();
+    last.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    await flush();
+    expect(named().slice(-2)).toEqual(all.slice(-2));
   });
 });

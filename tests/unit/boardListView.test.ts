@@ -11,6 +11,7 @@ import {
   boardRowIcon,
   boardRowMenuEntries,
   createBoardListView,
+  drawnRowRange,
   pinnedShortcutHint,
   validateBoardName,
   type BoardListDeps,
@@ -147,6 +148,27 @@ describe('what the list shows', () => {
       'z',
       'gone',
     ]);
+  });
+});
+
+describe('the rows drawn near the view', () => {
+  // three groups of 5, 100 and 20 rows of 34 px, the lists 30 px below their section's top
+  const groups = [
+    { top: 30, rows: 5 },
+    { top: 30 + 170 + 30, rows: 100 },
+    { top: 30 + 170 + 30 + 3400 + 30, rows: 20 },
+  ];
+  it.each([
+    ['at the top: the view and one more view below', 0, 340, { from: 0, to: 24 }],
+    ['in the middle of the active group: one view above and below, in whole steps', 1700, 340, { from: 32, to: 72 }],
+    ['at the bottom: up to the last row', 3700, 340, { from: 96, to: 125 }],
+    ['no rows in a list of no height', 0, 0, { from: 0, to: 0 }],
+  ])('%s', (_what, scrollTop, height, range) => {
+    expect(drawnRowRange(groups, scrollTop, height)).toEqual(range);
+  });
+  it('without margins, the rows in view alone', () => {
+    // between 150 and 500: pinned rows 3 (132-166) and 4, active rows 0 to 7 (468-502)
+    expect(drawnRowRange(groups, 150, 350, 0, 34, 1)).toEqual({ from: 3, to: 13 });
   });
 });
 
