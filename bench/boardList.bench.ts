@@ -86,6 +86,7 @@ export async function run(): Promise<void> {
 
     const work: number[] = [];
     const spent: number[][] = KINDS.map(() => []);
+    const idleSpent: number[][] = KINDS.map(() => []);
     const frame: number[] = [];
     const rows: number[] = [];
     const drawnRows: number[] = [];
@@ -180,12 +181,25 @@ export async function run(): Promise<void> {
       await page.waitForFunction(() => !document.querySelector('.board-list-drawer .board-row'), undefined, { timeout: 30_000 }).catch(() => undefined);
       await page.waitForTimeout(500);
       closed = { nodes: await nodes(), heap: await heapMB() };
+      // the same page left alone for as long, with the same waits: what the window costs anyway
+      const i0 = await counters();
+      await page.evaluate(async (wall) => {
+        const frames = () => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+        await frames();
+        await new Promise((res) => requestAnimationFrame(res));
+        const t0 = performance.now();
+        while (performance.now() - t0 < wall) await new Promise((res) => setTimeout(res, 5));
+        await frames();
+        await new Promise((res) => setTimeout(res, 50));
+      }, m.wall);
+      (await counters()).forEach((v, i) => idleSpent[i].push((v - i0[i]) * 1000));
     }
     console.log(
       `open the board list drawer of ${BOARDS} boards (${median(rows)} rows, ${median(drawnRows)} of them drawn): ${median(work).toFixed(0)} ms in long main-thread tasks against the 100 ms goal ` +
         `(${(median(work) / median(frame)).toFixed(1)}x one idle frame of ${median(frame).toFixed(1)} ms); ` +
         `all main-thread tasks from the request until the list is drawn after the Vault's reload: ${median(spent[0]).toFixed(0)} ms ` +
-        `(script ${median(spent[1]).toFixed(0)}, style ${median(spent[2]).toFixed(0)}, layout ${median(spent[3]).toFixed(0)})`,
+        `(script ${median(spent[1]).toFixed(0)}, style ${median(spent[2]).toFixed(0)}, layout ${median(spent[3]).toFixed(0)}); ` +
+        `the page left alone as long: ${median(idleSpent[0]).toFixed(0)} ms; the open's own work: ${(median(spent[0]) - median(idleSpent[0])).toFixed(0)} ms against the 100 ms goal`,
     );
     const asked = Object.entries(requests).sort((a, b) => b[1] - a[1]);
     console.log(
