@@ -383,7 +383,18 @@ async function moveInto(from: string, dest: string, bridge: FileBridge): Promise
     const a = path.join(from, name);
     const b = path.join(dest, name);
     if (fsx.isDir(a) && fsx.isDir(b)) await moveInto(a, b, bridge);
-    else await fs.promises.rename(a, b);
+    else await renameOrMerge(a, b, bridge);
+  }
+}
+
+/** Renames a into b; a folder that another writer made at b meanwhile is merged into instead. */
+async function renameOrMerge(a: string, b: string, bridge: FileBridge): Promise<void> {
+  try {
+    await bridge.fs.promises.rename(a, b);
+  } catch (err) {
+    if (!(bridge.fsx.isDir(a) && bridge.fsx.isDir(b))) throw err;
+    await moveInto(a, b, bridge);
+    await bridge.fs.promises.rm(a, { recursive: true, force: true });
   }
 }
 
@@ -418,7 +429,7 @@ export async function copyFolderRecursive(src: string, dest: string): Promise<vo
       await moveInto(temp, dest, bridge);
       await fs.promises.rm(temp, { recursive: true, force: true });
     } else {
-      await fs.promises.rename(temp, dest);
+      await renameOrMerge(temp, dest, bridge);
     }
   } catch (error) {
     try {

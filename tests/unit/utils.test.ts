@@ -334,6 +334,20 @@ describe('copyFolderRecursive', () => {
   it.each([
     ['a new folder', false],
     ['an existing folder', true],
+  ])('copies into %s from several writers at once: every copy ends and the tree is whole', async (_label, exists) => {
+    const src = makeSource();
+    const dest = join(root, 'dest');
+    if (exists) mkdirSync(dest);
+    await Promise.all([copyFolderRecursive(src, dest), copyFolderRecursive(src, dest), copyFolderRecursive(src, dest)]);
+    expect(readFileSync(join(dest, 'project.json'), 'utf8')).toBe('{"a":1}');
+    expect(readFileSync(join(dest, 'boards', 'deep', 'img.png'), 'utf8')).toBe('png');
+    expect(readdirSync(join(dest, 'boards')).sort()).toEqual(['b1.json', 'deep']);
+    expect(readdirSync(root).sort()).toEqual(['dest', 'src']);
+  });
+
+  it.each([
+    ['a new folder', false],
+    ['an existing folder', true],
   ])('on a failure into %s leaves no half copy and passes the first error', async (_name, existing) => {
     const src = makeSource();
     const dest = join(root, 'dest');
