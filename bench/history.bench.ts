@@ -1,59 +1,16 @@
 // Board history on a board of 1,000 blocks: recording an undo step and listing restore points,
 // each as a ratio to a plain deep copy (JSON round trip) of the same board, measured in this run.
-import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setBridge } from '../bridge/index';
-import type { BridgeStats, FileBridge } from '../bridge/bridgeTypes';
+import { asKelpoBridge, createNodeFileBridge } from '../tests/unit/support-utils/nodeFileBridge';
 import { createBoardHistoryManager, DEFAULT_IGNORED_KEYS } from '../_30.biz/kzuBoardHistoryManager';
 import type { KelpoBoard } from '../_20.def/dataTypeIFs';
 
 const BLOCKS = 1000;
 const POINTS = 50;
-
-function stats(s: fs.Stats): BridgeStats {
-  return {
-    size: s.size,
-    mtimeMs: s.mtimeMs,
-    ctimeMs: s.ctimeMs,
-    birthtimeMs: s.birthtimeMs,
-    isFile: s.isFile(),
-    isDirectory: s.isDirectory(),
-    isSymbolicLink: s.isSymbolicLink(),
-  };
-}
-
-function nodeFileBridge(): FileBridge {
-  const promises = {
-    readFile: (p: string, enc?: 'utf8') => (enc ? fsp.readFile(p, enc) : fsp.readFile(p)),
-    writeFile: (p: string, d: string | Uint8Array) => fsp.writeFile(p, d),
-    mkdir: async (p: string, o?: { recursive?: boolean }) => {
-      await fsp.mkdir(p, o);
-    },
-    readdir: (p: string) => fsp.readdir(p),
-    stat: async (p: string) => stats(await fsp.stat(p)),
-    lstat: async (p: string) => stats(await fsp.lstat(p)),
-    unlink: (p: string) => fsp.unlink(p),
-    copyFile: (a: string, b: string) => fsp.copyFile(a, b),
-    access: (p: string) => fsp.access(p),
-    realpath: (p: string) => fsp.realpath(p),
-    rename: (a: string, b: string) => fsp.rename(a, b),
-    rm: (p: string, o?: { recursive?: boolean; force?: boolean }) => fsp.rm(p, o),
-  };
-  return {
-    fs: {
-      existsSync: (p: string) => fs.existsSync(p),
-      readFileSync: (p: string, e: 'utf8') => fs.readFileSync(p, e),
-      writeFileSync: (p: string, d: string) => fs.writeFileSync(p, d),
-      promises: promises as unknown as FileBridge['fs']['promises'],
-    },
-    path: nodePath as unknown as FileBridge['path'],
-    os: { type: () => os.type() },
-    fsx: { isDir: (p: string) => fs.existsSync(p) && fs.statSync(p).isDirectory() },
-  };
-}
 
 function makeBoard(): KelpoBoard {
   const blocks = Array.from({ length: BLOCKS }, (_, i) => ({
@@ -98,8 +55,7 @@ export async function run(): Promise<void> {
   const root = await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'kelpora-bench-history-'));
   const historyFolder = nodePath.join(root, 'history');
   setBridge({
-    myAPI: { ...nodeFileBridge() } as never,
-    fsx: nodeFileBridge().fsx,
+    ...asKelpoBridge(createNodeFileBridge()),
     app: { getName: async () => 'Kelpora', getVersion: async () => 'bench' } as never,
   });
   const quiet = console.warn;
@@ -125,6 +81,7 @@ export async function run(): Promise<void> {
     const t0 = performance.now();
     const listing = await cold.listBoardSnapshots(board.GUID, historyFolder);
     const coldListMs = performance.now() - t0;
+    if (listing.totalAfterCleanup < 1) throw new Error('no restore point was written or listed');
     const warmListMs = await timeIt(20, () => cold.listBoardSnapshots(board.GUID, historyFolder));
 
     const ratio = (ms: number) => (ms / copyMs).toFixed(2);
