@@ -209,8 +209,18 @@ describe('frames cannot reach or stop the shell', () => {
     await waitFor(() => app.logs().slice(from).filter((l) => l.startsWith('*bridge: refused')), (l) => l.length > 0, 'a refusal in the log');
     // A click in the frame is a user gesture, yet its popup opens nowhere: the sandbox refuses it,
     // or the shell does.
+    const clicked = () => frame!.evaluate(() => ((window as unknown as { __clicked?: boolean }).__clicked ? (window as unknown as { __opened: unknown }).__opened !== null : undefined));
     await frame!.click('#pop');
-    const opened = await waitFor(() => frame!.evaluate(() => ((window as unknown as { __clicked?: boolean }).__clicked ? (window as unknown as { __opened: unknown }).__opened !== null : undefined)), (o) => o !== undefined, 'the click');
+    // A click lost while the window settles (the refused popup of the case before closing) is given again.
+    const opened = await waitFor(
+      async () => {
+        const o = await clicked();
+        if (o === undefined) await frame!.click('#pop', { timeout: 2_000 });
+        return o;
+      },
+      (o) => o !== undefined,
+      'the click',
+    );
     if (sandboxed) expect(opened).toBe(false);
     else await app.waitForLog(/^\*win: refused a new window of an embedded frame for https:\/\/popup\.test\/clicked-in-frame/, 10_000, from);
     expect(await first.evaluate(() => window.app.getName())).toBe('Kelpora');
