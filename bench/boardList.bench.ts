@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startApp, makeDirs } from '../tests/e2e/app';
 
 const BOARDS = 500;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 const guidOf = (i: number) => `66666666-${String(i).padStart(4, '0')}-4666-8666-666666666666`;
 
@@ -62,6 +62,15 @@ export async function run(): Promise<void> {
     const page = await app.firstPage();
     await page.evaluate('globalThis.__name = (f) => f');
     await page.waitForFunction(() => (window as any).boardEditor?.state?.loadedBoardGUID, undefined, { timeout: 60_000 });
+    // the start-up's own refresh of the groups, 300 ms after its load, is over before the first open
+    await page.waitForFunction(
+      (n) => {
+        const U = (window as any).UIS;
+        return (U.pinnedBoardGUIDs?.length ?? 0) + (U.loadedBoardGUIDs?.length ?? 0) + (U.archivedBoardGUIDs?.length ?? 0) >= n;
+      },
+      BOARDS - 1,
+      { timeout: 60_000 },
+    );
     const cdp = await page.context().newCDPSession(page);
     const heapMB = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -88,6 +97,7 @@ export async function run(): Promise<void> {
     const spent: number[][] = KINDS.map(() => []);
     const idleSpent: number[][] = KINDS.map(() => []);
     const frame: number[] = [];
+    const checks: number[] = [];
     const rows: number[] = [];
     const drawnRows: number[] = [];
     const reloads: number[] = [];
@@ -102,6 +112,7 @@ export async function run(): Promise<void> {
       const m = await page.evaluate(async (n) => {
         const w = window as any;
         const frames = () => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+        const afterFrame = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
         await frames();
         // one idle frame of this page, for scale
         const f0 = performance.now();
@@ -135,9 +146,19 @@ export async function run(): Promise<void> {
           const view = list.getBoundingClientRect();
           for (const r of all) {
             const box = r.getBoundingClientRect();
-            if (box.bottom > view.top && box.top < view.bottom && !r.querySelector('.board-row-main')) return false;
+            if (box.top >= view.bottom) break;
+            if (box.bottom > view.top && !r.querySelector('.board-row-main')) return false;
           }
           return true;
+        };
+        // Checked once a frame, after that frame is drawn (its layout is then clean, so a check
+        // forces none); the checks' own time is measured and not counted as the open's.
+        let checking = 0;
+        const done = () => {
+          const c0 = performance.now();
+          const yes = listed() >= n && drawn();
+          checking += performance.now() - c0;
+          return yes;
         };
         // the bridge requests of this open, by channel
         const invoke = w.__kelpoInvoke;
@@ -147,12 +168,14 @@ export async function run(): Promise<void> {
           return invoke(kind, channel, payload);
         };
         let loadedAt = 0;
+        // asked from a task of its own, as a click asks, not from within a frame
+        await new Promise((res) => setTimeout(res, 0));
         const t0 = performance.now();
         void reloaded.then(() => (loadedAt = performance.now()));
         w.emitter.emit('MENU_LEFT_SIDE_OPEN');
         const until = performance.now() + 30_000;
         await Promise.race([reloaded, new Promise((res) => setTimeout(res, 30_000))]);
-        while ((listed() < n || !drawn()) && performance.now() < until) await new Promise((res) => setTimeout(res, 5));
+        while (!done() && performance.now() < until) await afterFrame();
         (document.querySelector('.board-list-drawer') as HTMLElement).offsetHeight;
         await frames();
         const wall = performance.now() - t0;
@@ -163,9 +186,10 @@ export async function run(): Promise<void> {
         const drawnRows = document.querySelectorAll('.board-list-drawer .board-row-main').length;
         // long tasks are the blocked time; without any, the open took no task over 50 ms
         const blocked = tasks.reduce((a, b) => a + b, 0);
-        return { wall, blocked, idle, rows, drawnRows, requests, reload: loadedAt - t0 };
+        return { wall, blocked, idle, rows, drawnRows, requests, reload: loadedAt - t0, checking };
       }, BOARDS - 1);
       (await counters()).forEach((v, i) => spent[i].push((v - c0[i]) * 1000));
+      checks.push(m.checking);
       if (profiling) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
         addSelfTimes(profile, selfTime);
@@ -187,8 +211,9 @@ export async function run(): Promise<void> {
         const frames = () => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
         await frames();
         await new Promise((res) => requestAnimationFrame(res));
+        const afterFrame = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
         const t0 = performance.now();
-        while (performance.now() - t0 < wall) await new Promise((res) => setTimeout(res, 5));
+        while (performance.now() - t0 < wall) await afterFrame();
         await frames();
         await new Promise((res) => setTimeout(res, 50));
       }, m.wall);
@@ -199,7 +224,8 @@ export async function run(): Promise<void> {
         `(${(median(work) / median(frame)).toFixed(1)}x one idle frame of ${median(frame).toFixed(1)} ms); ` +
         `all main-thread tasks from the request until the list is drawn after the Vault's reload: ${median(spent[0]).toFixed(0)} ms ` +
         `(script ${median(spent[1]).toFixed(0)}, style ${median(spent[2]).toFixed(0)}, layout ${median(spent[3]).toFixed(0)}); ` +
-        `the page left alone as long: ${median(idleSpent[0]).toFixed(0)} ms; the open's own work: ${(median(spent[0]) - median(idleSpent[0])).toFixed(0)} ms against the 100 ms goal`,
+        `the page left alone as long: ${median(idleSpent[0]).toFixed(0)} ms; the bench's own checks: ${median(checks).toFixed(1)} ms; ` +
+        `the open's own work: ${(median(spent[0]) - median(idleSpent[0]) - median(checks)).toFixed(0)} ms against the 100 ms goal`,
     );
     const asked = Object.entries(requests).sort((a, b) => b[1] - a[1]);
     console.log(

@@ -180,4 +180,37 @@ describe('a long board list', () => {
     await waitFor(listGUIDs, (l) => l.join() === want.join(), 'the dragged order in the list');
     await waitFor(projectOrder, (l) => l.join() === want.join(), 'the dragged order on disk');
   });
+
+  it('opened again, the list comes back with the rows a list height below the view already drawn', async () => {
+    await page.evaluate(() => ((window as unknown as Win).UIS.ifLeftSideMenuOpen = false));
+    await waitFor(() => page.locator('.board-list-drawer .board-row').count(), (n) => n === 0, 'the drawer closed');
+    // what is drawn below the view at the moment the reloaded list shows again
+    await page.evaluate(() => {
+      const w = window as unknown as Win;
+      w.__belowAtRefill = null;
+      let hidden = false;
+      const seen = new MutationObserver(() => {
+        const emptied = document.querySelectorAll('.board-list-drawer .board-group-emptied').length;
+        if (emptied > 0) hidden = true;
+        else if (hidden && w.__belowAtRefill === null) {
+          const list = document.getElementById('divBoardListInLeftSideMenu')!.getBoundingClientRect();
+          // the first row from the top that is not drawn
+          const rows = [...document.querySelectorAll('.board-list-drawer .board-row')];
+          const gap = rows.find((r) => !r.querySelector('.board-row-main'));
+          w.__belowAtRefill = { list: list.height, drawnBelow: gap ? gap.getBoundingClientRect().top - list.bottom : Infinity };
+          seen.disconnect();
+        }
+      });
+      seen.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+      w.emitter.emit('MENU_LEFT_SIDE_OPEN');
+    });
+    const at = await waitFor(
+      () => page.evaluate(() => (window as unknown as Win).__belowAtRefill as { list: number; drawnBelow: number } | null),
+      (v) => v !== null,
+      'the list shown again after the reload',
+      30_000,
+    );
+    expect(at!.drawnBelow).toBeGreaterThanOrEqual(at!.list);
+    await waitFor(() => shownInList(expected[0]), (t) => t === 'Board 0', 'the top of the list');
+  });
 });
