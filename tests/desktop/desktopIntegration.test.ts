@@ -59,9 +59,18 @@ describe('desktop integration', () => {
     return Object.fromEntries(out.split('\n').map((l) => l.split('=')).map(([k, v]) => [k, Number(v)])) as Record<string, number>;
   };
   const hidden = async () => /_NET_WM_STATE_HIDDEN/.test(await sh('xprop', ['-id', String(win), '_NET_WM_STATE']));
+  // A window that the shell brings to the front just after (the end of the width toggle before
+  // the first test) comes back up: it is minimised again until it stays so.
   const minimise = async () => {
-    await desk.xdotool('windowminimize', '--sync', String(win));
-    await waitFor(hidden, (h) => h, 'the window to be minimised');
+    for (let tries = 1; ; tries++) {
+      await desk.xdotool('windowminimize', '--sync', String(win));
+      try {
+        await waitFor(hidden, (h) => h, 'the window to be minimised', 3_000);
+        return;
+      } catch (err) {
+        if (tries === 4) throw err;
+      }
+    }
   };
   const activate = async () => {
     await desk.xdotool('windowactivate', '--sync', String(win));
